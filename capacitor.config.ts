@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.morvel.lyn',
+  appName: '柚子券',
+  webDir: 'dist',
+  android: {
+    // The status bar is laid transparent over the web view (see the app start-up).
+    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  plugins: {
+    // fetch goes through the native HTTP stack on Android: no CORS, real timeouts.
+    CapacitorHttp: { enabled: true },
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
+  },
+}
+
+export default config

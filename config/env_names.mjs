@@ -1,0 +1,54 @@
+// The deployment values every build needs. Read by the build (to refuse an
+// incomplete configuration) and by the stand-in servers (to listen where the
+// app will call).
+export const REQUIRED_ENV = [
+  'VITE_FLAVOR',
+  'VITE_MAIN_API_URL',
+  'VITE_MAIN_API_TEST_URL',
+  'VITE_COUPON_API_URL',
+  'VITE_COUPON_API_TEST_URL',
+  'VITE_H5_URL',
+  'VITE_H5_TEST_URL',
+  'VITE_SIGN_SALT',
+  'VITE_WECHAT_APP_ID',
+  'VITE_WECHAT_APP_SECRET',
+  'VITE_WECHAT_UNIVERSAL_LINK',
+  'VITE_WECHAT_API_URL',
+  'VITE_TENCENT_MAP_KEY',
+  'VITE_PDD_APP_KEY',
+  'VITE_ABOUT_FOOTER',
+  'VITE_DEVICE',
+]
+
+export const FLAVORS = ['dev', 'qa', 'production']
+export const DEVICES = ['native', 'simulated']
+
+/** Returns the list of problems of a configuration; empty when it is usable. */
+export function checkEnv(env) {
+  const problems = []
+  for (const name of REQUIRED_ENV) {
+    if (env[name] === undefined || String(env[name]).trim() === '') {
+      problems.push(`missing configuration value ${name}`)
+    }
+  }
+  if (problems.length > 0) return problems
+  if (!FLAVORS.includes(env.VITE_FLAVOR)) {
+    problems.push(`VITE_FLAVOR must be one of ${FLAVORS.join(', ')}, not "${env.VITE_FLAVOR}"`)
+  }
+  if (!DEVICES.includes(env.VITE_DEVICE)) {
+    problems.push(`VITE_DEVICE must be one of ${DEVICES.join(', ')}, not "${env.VITE_DEVICE}"`)
+  }
+  if (env.VITE_FLAVOR === 'production' && env.VITE_DEVICE === 'simulated') {
+    problems.push('VITE_DEVICE=simulated is for non-production builds only')
+  }
+  for (const name of ['VITE_MAIN_API_URL', 'VITE_MAIN_API_TEST_URL', 'VITE_COUPON_API_URL', 'VITE_COUPON_API_TEST_URL']) {
+    if (!String(env[name]).endsWith('/')) problems.push(`${name} must end with "/"`)
+  }
+  for (const name of ['VITE_H5_URL', 'VITE_H5_TEST_URL']) {
+    if (String(env[name]).endsWith('/')) problems.push(`${name} must not end with "/"`)
+  }
+  if ([...String(env.VITE_SIGN_SALT)].length !== 24 || !/^[\x20-\x7e]+$/.test(env.VITE_SIGN_SALT)) {
+    problems.push('VITE_SIGN_SALT must be 24 ASCII characters')
+  }
+  return problems
+}

@@ -1,0 +1,43 @@
+import { FlavorConfig } from './flavor_config'
+
+type Level = 'trace' | 'debug' | 'info' | 'error'
+
+const LABEL: Record<Level, string> = { trace: 'V', debug: 'D', info: 'I', error: 'E' }
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`
+  try {
+    return JSON.stringify(value)
+  } catch {
+    return String(value)
+  }
+}
+
+function print(level: Level, message: unknown, title?: string): void {
+  if (FlavorConfig.isProduction()) return
+  const lines: string[] = []
+  if (title !== undefined) lines.push(`------------ ${title} ------------`)
+  lines.push(...text(message).split('\n'))
+  const box = ['┌──────', ...lines.map((l) => `│ ${l}`), '└──────'].join('\n')
+  const out = `[${LABEL[level]}] ${box}`
+  if (level === 'error') console.error(out)
+  else if (level === 'info') console.info(out)
+  else console.log(out)
+}
+
+/** Console logging; prints nothing in the production flavour. */
+export const LogUtil = {
+  v(message: unknown, title?: string): void {
+    print('trace', message, title)
+  },
+  d(message: unknown): void {
+    print('debug', message)
+  },
+  i(message: unknown, title?: string): void {
+    print('info', message, title)
+  },
+  e(message: unknown): void {
+    print('error', message)
+  },
+}

@@ -1,0 +1,120 @@
+// Every device service the app uses, as a small interface. Pages and managers
+// reach them through `platform()` (./index.ts) and never import a plugin.
+
+export interface ClipboardService {
+  /** The clipboard's text; "" when it holds none. */
+  read(): Promise<string>
+  write(text: string): Promise<void>
+}
+
+export type AppLifecycleState = 'resumed' | 'paused'
+
+export interface LifecycleService {
+  /** Calls `listener` on every change of the app's foreground state; returns the remover. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void
+  /** Calls `listener` when the system back button is pressed; returns the remover. */
+  addBackButtonListener(listener: () => void): () => void
+  /** Ends the app's process (Android) or shows the app as closed (browser). */
+  exitApp(): Promise<void>
+}
+
+export type PrefValue = string | number | boolean
+
+export interface PreferencesService {
+  /** Loads every stored entry. */
+  loadAll(): Promise<Map<string, PrefValue>>
+  /** Stores one entry; yields whether it was written. */
+  set(key: string, value: PrefValue): Promise<boolean>
+}
+
+/** One row of a query: column name to value. */
+export type SqlRow = Record<string, unknown>
+export type SqlValue = string | number | null | Uint8Array
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number
+  /** Row id of the last inserted row. */
+  lastInsertId: number
+}
+
+export interface SqlStatement {
+  sql: string
+  args?: SqlValue[]
+}
+
+/** An open SQLite database; statements run one after another. */
+export interface SqlDatabase {
+  /** Runs statements without arguments (schema). */
+  execute(sql: string): Promise<void>
+  /** Runs a query with bound arguments. */
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>
+  /** Runs one changing statement with bound arguments. */
+  run(sql: string, args?: SqlValue[]): Promise<SqlRunResult>
+  /** Runs statements in one transaction; all or none take effect. */
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the named database; the same name gives the same connection. */
+  open(name: string): Promise<SqlDatabase>
+}
+
+export interface DeviceInfo {
+  /** Android API level (0 when not Android). */
+  apiLevel: number
+  /** The Android release text, such as "13". */
+  release: string
+}
+
+export interface DeviceInfoService {
+  getInfo(): Promise<DeviceInfo>
+  /** The device's Android ID ("" when there is none). */
+  getAndroidId(): Promise<string>
+  /** The app's version name, such as "1.0.0". */
+  getVersionName(): Promise<string>
+  /** The locale's text form, such as "zh_CN". */
+  getLocale(): Promise<string>
+}
+
+export type NetworkKind = 'wifi' | 'mobile' | 'none' | 'other'
+
+export interface NetworkService {
+  /** The first network kind the device reports. */
+  getKind(): Promise<NetworkKind>
+}
+
+export interface AppLauncherService {
+  /** Whether an app can open this address (scheme test). */
+  canOpen(url: string): Promise<boolean>
+  /** Hands the address to another app; yields whether one took it. */
+  open(url: string): Promise<boolean>
+}
+
+/** Reply of a host channel: [result] or [code, message, details]; null when nobody answered. */
+export type HostReply = unknown[] | null
+
+export interface HostChannel {
+  /** Sends one message on the named channel. `message` is the argument list or null. */
+  send(channel: string, message: unknown[] | null): Promise<HostReply>
+}
+
+export interface SystemUiService {
+  /** Transparent status bar with dark icons, drawn over the page. */
+  setTransparentStatusBar(): Promise<void>
+  /** Allows portrait orientations only. */
+  lockPortrait(): Promise<void>
+}
+
+export interface Platform {
+  readonly kind: 'capacitor' | 'simulated'
+  readonly clipboard: ClipboardService
+  readonly lifecycle: LifecycleService
+  readonly preferences: PreferencesService
+  readonly sqlite: SqliteDriver
+  readonly deviceInfo: DeviceInfoService
+  readonly network: NetworkService
+  readonly appLauncher: AppLauncherService
+  readonly host: HostChannel
+  readonly systemUi: SystemUiService
+}

@@ -1,0 +1,59 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import mobileForever from 'postcss-mobile-forever'
+import { checkEnv } from './config/env_names.mjs'
+
+// Refuses to build with an incomplete or inconsistent configuration, naming the variable.
+function requireEnv(mode: string): Plugin {
+  return {
+    name: 'lyn-require-env',
+    configResolved(config) {
+      if (config.command !== 'build' && mode === 'test') return
+      const problems = checkEnv(config.env)
+      if (problems.length > 0) {
+        throw new Error(`Configuration is not usable:\n  ${problems.join('\n  ')}`)
+      }
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    requireEnv(mode),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: {
+      plugins: [
+        // Screens are drawn on a 750-unit design; Vant's own styles on 375.
+        mobileForever({
+          appSelector: '#app',
+          viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),
+          maxDisplayWidth: 600,
+        }),
+      ],
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  test: {
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
+    environment: 'node',
+    // The logic tests run against the same stand-in configuration as the app.
+    env: loadEnv('development', process.cwd(), 'VITE_'),
+    globalSetup: ['./devserver/test_global_setup.ts'],
+    testTimeout: 20000,
+  },
+}))
