@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { checkEnv } from './config/env_names.mjs'
+import pkg from './package.json' with { type: 'json' }
 
 // Refuses to build with an incomplete or inconsistent configuration, naming the variable.
 function requireEnv(mode: string): Plugin {
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     requireEnv(mode),
   ],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

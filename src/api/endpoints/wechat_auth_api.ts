@@ -1,0 +1,22 @@
+import type { PageContext } from '@/app/page_context'
+import { AppEnv } from '@/app/app_env'
+import type { JsonMap } from '../as_t'
+import { BaseApi } from '../base_api'
+
+/** Logs in with the WeChat user profile. */
+export class WechatAuthApi extends BaseApi {
+  constructor(context: PageContext, wxInfo: JsonMap) {
+    super(context)
+    this.param.wxInfo = wxInfo
+    this.param.appId = AppEnv.wechatAppId
+  }
+  getPath(): string {
+    return 'app/login/grant'
+  }
+  override isShowLoading(): boolean {
+    return false
+  }
+  override onError(): void {
+    this.submitApiError(203)
+  }
+}

@@ -1,0 +1,67 @@
+import { createApp, type App as VueApp, type InjectionKey } from 'vue'
+import type { Router } from 'vue-router'
+import { platform } from '@/platform'
+import { BaseInfoManager } from './base_info_manager'
+import { FlavorConfig } from './flavor_config'
+import { LogUtil } from './log_util'
+import { createAppModels, type AppModels } from './models'
+import { NativeMethodsManager } from './native_methods_manager'
+import { SpKeys, SpUtil } from './sp_util'
+import MyAppView from './my_app.vue'
+import { createAppRouter } from './router'
+
+export const APP_MODELS: InjectionKey<AppModels> = Symbol('lyn.models')
+
+/** The application object: the shared models, the system UI set-up and the first facts of the device. */
+export class MyApp {
+  readonly models: AppModels = createAppModels()
+  readonly router: Router
+  readonly flavor = FlavorConfig.current
+
+  constructor() {
+    const ui = platform().systemUi
+    ui.setTransparentStatusBar().catch((e) => LogUtil.e(e))
+    ui.lockPortrait().catch((e) => LogUtil.e(e))
+    // Not waited for: requests sent before it arrives carry an empty channel.
+    NativeMethodsManager.getInstance()
+      .getAppChannel()
+      .then((channel) => {
+        BaseInfoManager.getInstance().updateChannel(channel)
+        void MyApp.initOriginChannelAndInstallTime(channel)
+      })
+      .catch((error) => LogUtil.e(`get app channel failed: ${String(error)}`))
+    platform()
+      .deviceInfo.getLocale()
+      .then((lang) => BaseInfoManager.getInstance().updateLang(lang))
+      .catch((e) => LogUtil.e(e))
+    this.router = createAppRouter(this.models)
+  }
+
+  /** Establishes the channel and time of this installation's first start. */
+  static async initOriginChannelAndInstallTime(channel: string): Promise<void> {
+    const stored = SpUtil.getString(SpKeys.originalChannel)
+    LogUtil.v(`这里打印渠道${stored}`)
+    let originalChannel: string
+    let installTime: number
+    if (stored !== '') {
+      originalChannel = stored
+      installTime = SpUtil.getInt(SpKeys.installTime)
+    } else {
+      originalChannel = channel
+      installTime = Date.now()
+      await SpUtil.setString(SpKeys.originalChannel, originalChannel)
+      await SpUtil.setInt(SpKeys.installTime, installTime)
+    }
+    BaseInfoManager.getInstance().updateOriginalChannelAndInstallTime(originalChannel, installTime)
+  }
+
+  /** Mounts the app. */
+  run(selector: string): VueApp {
+    document.title = '柚子券'
+    const app = createApp(MyAppView)
+    app.provide(APP_MODELS, this.models)
+    app.use(this.router)
+    app.mount(selector)
+    return app
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppModels } from './models'
+
+/** Navigation bound to one page of the page stack. Paths carry their query text. */
+export interface PageNavigator {
+  /** Opens a path on top. */
+  push(path: string): Promise<void>
+  /** Swaps the top page. */
+  replace(path: string): Promise<void>
+  /** Replaces the whole stack with a path. */
+  go(path: string): Promise<void>
+  /** Closes the top page. */
+  pop(): Promise<void>
+  /** Route path of the top page, such as "/web". */
+  currentPath(): string
+}
+
+/** What a page hands to the managers, endpoints and dialogs it starts. */
+export interface PageContext {
+  /** The page is still on the stack. */
+  readonly mounted: boolean
+  /** The page's own route path. */
+  readonly path: string
+  readonly models: AppModels
+  readonly nav: PageNavigator
+}

@@ -1,0 +1,14 @@
+import { FLAVOR_NAMES, FlavorConfig, flavorFromEnv } from './app/flavor_config'
+import { SpUtil } from './app/sp_util'
+import { MyApp } from './app/my_app'
+import { selectPlatform } from './platform/select_platform'
+
+async function main(): Promise<void> {
+  const flavor = flavorFromEnv(import.meta.env.VITE_FLAVOR)
+  FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
+  await selectPlatform()
+  await SpUtil.init()
+  new MyApp().run('#app')
+}
+
+void main()

@@ -1,0 +1,134 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Clipboard } from '@capacitor/clipboard'
+import { Device } from '@capacitor/device'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import type { HostReply, NetworkKind, Platform, PrefValue } from '../types'
+import { createBrowserSqliteDriver } from '../browser_sqljs'
+import { createCapacitorSqliteDriver } from './sqlite_driver'
+
+/** The app's own native host, one plugin carrying every named channel. */
+interface LynHostPlugin {
+  send(options: { channel: string; message: unknown[] | null }): Promise<{ reply: HostReply }>
+}
+
+// A browser has no native host: nobody answers, which the caller reports as a channel error.
+const LynHost = registerPlugin<LynHostPlugin>('LynHost', {
+  web: () => ({ send: async () => ({ reply: null }) }),
+})
+
+const isNative = Capacitor.isNativePlatform()
+
+function decodePref(raw: string): PrefValue | undefined {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'capacitor',
+    clipboard: {
+      async read() {
+        try {
+          const { value } = await Clipboard.read()
+          return typeof value === 'string' ? value : ''
+        } catch {
+          return '' // empty or not readable now
+        }
+      },
+      async write(text) {
+        await Clipboard.write({ string: text })
+      },
+    },
+    lifecycle: {
+      addListener(listener) {
+        const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'))
+        return () => void handle.then((h) => h.remove())
+      },
+      addBackButtonListener(listener) {
+        const handle = App.addListener('backButton', () => listener())
+        return () => void handle.then((h) => h.remove())
+      },
+      async exitApp() {
+        if (isNative) await App.exitApp()
+        else window.dispatchEvent(new CustomEvent('lyn:exit'))
+      },
+    },
+    preferences: {
+      // Values are kept as JSON so that texts, integers and truth values read back as they were.
+      async loadAll() {
+        const { keys } = await Preferences.keys()
+        const values = new Map<string, PrefValue>()
+        for (const key of keys) {
+          const { value } = await Preferences.get({ key })
+          const decoded = value === null ? undefined : decodePref(value)
+          if (decoded !== undefined) values.set(key, decoded)
+        }
+        return values
+      },
+      async set(key, value) {
+        await Preferences.set({ key, value: JSON.stringify(value) })
+        return true
+      },
+    },
+    sqlite: isNative ? createCapacitorSqliteDriver() : createBrowserSqliteDriver(),
+    deviceInfo: {
+      async getInfo() {
+        const info = await Device.getInfo()
+        return { apiLevel: info.androidSDKVersion ?? 0, release: info.osVersion ?? '' }
+      },
+      async getAndroidId() {
+        return (await Device.getId()).identifier ?? ''
+      },
+      async getVersionName() {
+        if (!isNative) return __APP_VERSION__
+        return (await App.getInfo()).version
+      },
+      async getLocale() {
+        return (await Device.getLanguageTag()).value.replace('-', '_')
+      },
+    },
+    network: {
+      async getKind(): Promise<NetworkKind> {
+        const { connectionType } = await Network.getStatus()
+        if (connectionType === 'wifi') return 'wifi'
+        if (connectionType === 'cellular') return 'mobile'
+        if (connectionType === 'none') return 'none'
+        return 'other'
+      },
+    },
+    appLauncher: {
+      async canOpen(url) {
+        return (await AppLauncher.canOpenUrl({ url })).value
+      },
+      async open(url) {
+        return (await AppLauncher.openUrl({ url })).completed
+      },
+    },
+    host: {
+      async send(channel, message) {
+        return (await LynHost.send({ channel, message })).reply
+      },
+    },
+    systemUi: {
+      async setTransparentStatusBar() {
+        if (!isNative) return
+        const { StatusBar, Style } = await import('@capacitor/status-bar')
+        await StatusBar.setOverlaysWebView({ overlay: true })
+        await StatusBar.setBackgroundColor({ color: '#00000000' })
+        await StatusBar.setStyle({ style: Style.Light })
+      },
+      async lockPortrait() {
+        if (!isNative) return
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+        await ScreenOrientation.lock({ orientation: 'portrait' })
+      },
+    },
+  }
+}

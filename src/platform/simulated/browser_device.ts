@@ -1,0 +1,145 @@
+import { createBrowserSqliteDriver } from '../browser_sqljs'
+import type { NetworkKind, Platform, PrefValue } from '../types'
+import { AuthTbResult } from '../native_methods'
+import { SimulatedDevice, type PrefsBacking } from './simulated_device'
+
+const PREFS_KEY = 'lynDevice.preferences'
+
+const localPrefs: PrefsBacking = {
+  load() {
+    try {
+      const raw = localStorage.getItem(PREFS_KEY)
+      return raw ? (JSON.parse(raw) as Record<string, PrefValue>) : {}
+    } catch {
+      return {}
+    }
+  },
+  save(values) {
+    localStorage.setItem(PREFS_KEY, JSON.stringify(values))
+  },
+}
+
+/** What tests and a person at the browser console drive the simulated phone with. */
+export interface LynDeviceApi {
+  setClipboard(text: string): void
+  getClipboard(): string
+  pause(): void
+  resume(): void
+  pressBack(): void
+  setInstalled(scheme: string, installed: boolean): void
+  /** Addresses handed to other apps, in order. */
+  opened(): string[]
+  setApiLevel(level: number): void
+  setRelease(release: string): void
+  setNetwork(kind: NetworkKind): void
+  exited(): boolean
+  preferences(): Record<string, PrefValue>
+  host: {
+    setChannel(channel: string | null): void
+    setDeviceId(id: string): void
+    setSupportMdid(supported: boolean): void
+    setReachable(reachable: boolean): void
+    /** The result of the next Taobao login: code, then the tokens. */
+    setNextAuthTbResult(result: {
+      code: number
+      msg?: string | null
+      tbUserId?: string | null
+      tbOpenId?: string | null
+      clientToken?: string | null
+      appToken?: string | null
+      nick?: string | null
+    } | null): void
+    calls(): { operation: string; args: unknown[] | null }[]
+  }
+  device: SimulatedDevice
+}
+
+/** The phone as it is before the app starts (tests set it with an init script). */
+export interface LynDeviceSetup {
+  clipboard?: string
+  installed?: string[]
+  apiLevel?: number
+  release?: string
+  network?: NetworkKind
+  androidId?: string
+  channel?: string | null
+  deviceId?: string
+  supportMdid?: boolean
+  hostReachable?: boolean
+}
+
+declare global {
+  interface Window {
+    lynDevice?: LynDeviceApi
+    lynDeviceSetup?: LynDeviceSetup
+  }
+}
+
+function applySetup(device: SimulatedDevice, setup: LynDeviceSetup | undefined): void {
+  if (!setup) return
+  if (setup.clipboard !== undefined) device.clipboard = setup.clipboard
+  for (const scheme of setup.installed ?? []) device.setInstalled(scheme, true)
+  if (setup.apiLevel !== undefined) device.apiLevel = setup.apiLevel
+  if (setup.release !== undefined) device.release = setup.release
+  if (setup.network !== undefined) device.network = setup.network
+  if (setup.androidId !== undefined) device.androidId = setup.androidId
+  if (setup.channel !== undefined) device.host.channel = setup.channel
+  if (setup.deviceId !== undefined) device.host.deviceId = setup.deviceId
+  if (setup.supportMdid !== undefined) device.host.supportMdid = setup.supportMdid
+  if (setup.hostReachable !== undefined) device.host.reachable = setup.hostReachable
+}
+
+export function createBrowserSimulatedPlatform(): Platform {
+  const device = new SimulatedDevice(createBrowserSqliteDriver(), localPrefs)
+  const api: LynDeviceApi = {
+    setClipboard: (text) => {
+      device.clipboard = text
+    },
+    getClipboard: () => device.clipboard,
+    pause: () => device.pause(),
+    resume: () => device.resume(),
+    pressBack: () => device.pressBack(),
+    setInstalled: (scheme, installed) => device.setInstalled(scheme, installed),
+    opened: () => [...device.opened],
+    setApiLevel: (level) => {
+      device.apiLevel = level
+    },
+    setRelease: (release) => {
+      device.release = release
+    },
+    setNetwork: (kind) => {
+      device.network = kind
+    },
+    exited: () => device.exited,
+    preferences: () => Object.fromEntries(device.preferences),
+    host: {
+      setChannel: (channel) => {
+        device.host.channel = channel
+      },
+      setDeviceId: (id) => {
+        device.host.deviceId = id
+      },
+      setSupportMdid: (supported) => {
+        device.host.supportMdid = supported
+      },
+      setReachable: (reachable) => {
+        device.host.reachable = reachable
+      },
+      setNextAuthTbResult: (r) => {
+        device.host.nextAuthTbResult = r
+          ? new AuthTbResult(r.code, r.msg ?? null, r.tbUserId ?? null, r.tbOpenId ?? null, r.clientToken ?? null, r.appToken ?? null, r.nick ?? null)
+          : null
+      },
+      calls: () => device.host.calls.map((c) => ({ ...c })),
+    },
+    device,
+  }
+  applySetup(device, window.lynDeviceSetup)
+  window.lynDevice = api
+  // A person switching browser tabs leaves and re-enters the app like on a phone.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') device.pause()
+    else device.resume()
+  })
+  return device.platform()
+}

@@ -1,0 +1,197 @@
+import type {
+  AppLifecycleState,
+  HostReply,
+  NetworkKind,
+  Platform,
+  PrefValue,
+  SqliteDriver,
+} from '../types'
+import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
+
+/** Where the simulated preferences live between starts (a browser's storage; nothing in Node). */
+export interface PrefsBacking {
+  load(): Record<string, PrefValue>
+  save(values: Record<string, PrefValue>): void
+}
+
+export interface SimulatedHostState {
+  channel: string | null
+  deviceId: string
+  supportMdid: boolean
+  /** The answer of the next Taobao login; null answers with an error reply. */
+  nextAuthTbResult: AuthTbResult | null
+  /** When false, the host does not answer at all (channel error). */
+  reachable: boolean
+  /** Every call the app made: operation and arguments, in order. */
+  calls: { operation: NativeOperation; args: unknown[] | null }[]
+}
+
+/**
+ * A scriptable phone: clipboard, foreground state, installed apps, network,
+ * Android version and the native host, all in memory.
+ */
+export class SimulatedDevice {
+  clipboard = ''
+  installed = new Set<string>()
+  opened: string[] = []
+  apiLevel = 33
+  release = '13'
+  network: NetworkKind = 'wifi'
+  androidId = 'a1b2c3d4e5f60718'
+  versionName = '1.0.0'
+  locale = 'zh_CN'
+  exited = false
+  portraitLocked = false
+  statusBarTransparent = false
+  readonly host: SimulatedHostState = {
+    channel: 'official',
+    deviceId: '',
+    supportMdid: false,
+    nextAuthTbResult: null,
+    reachable: true,
+    calls: [],
+  }
+  private lifecycleListeners = new Set<(state: AppLifecycleState) => void>()
+  private backListeners = new Set<() => void>()
+  private prefs: Map<string, PrefValue>
+
+  constructor(
+    private readonly sqlite: SqliteDriver,
+    private readonly prefsBacking?: PrefsBacking,
+  ) {
+    this.prefs = new Map(Object.entries(prefsBacking?.load() ?? {}))
+  }
+
+  pause(): void {
+    for (const listener of [...this.lifecycleListeners]) listener('paused')
+  }
+
+  resume(): void {
+    for (const listener of [...this.lifecycleListeners]) listener('resumed')
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener()
+  }
+
+  /** Marks the app of a scheme ("taobao://" or "taobao") installed or not. */
+  setInstalled(scheme: string, installed: boolean): void {
+    const key = normaliseScheme(scheme)
+    if (installed) this.installed.add(key)
+    else this.installed.delete(key)
+  }
+
+  isInstalled(url: string): boolean {
+    return this.installed.has(normaliseScheme(url))
+  }
+
+  get preferences(): ReadonlyMap<string, PrefValue> {
+    return this.prefs
+  }
+
+  clearPreferences(): void {
+    this.prefs.clear()
+    this.prefsBacking?.save({})
+  }
+
+  private answerHost(operation: NativeOperation, args: unknown[] | null): HostReply {
+    const host = this.host
+    host.calls.push({ operation, args })
+    if (!host.reachable) return null
+    switch (operation) {
+      case 'getAppChannel':
+        return [host.channel]
+      case 'isSupportMdidSdk':
+        return [host.supportMdid]
+      case 'getDeviceId':
+        return [host.deviceId]
+      case 'initSDK':
+      case 'logoutTb':
+        return [null]
+      case 'jumpToTb':
+        this.opened.push(String(args?.[0] ?? ''))
+        return [null]
+      case 'authTb': {
+        const result = host.nextAuthTbResult
+        host.nextAuthTbResult = null
+        if (!result) return ['auth-error', 'no Taobao login was prepared', null]
+        return [encodeHostValue(result)]
+      }
+    }
+  }
+
+  /** The device's services as the app sees them. */
+  platform(): Platform {
+    const channels = new Map<string, NativeOperation>()
+    for (const op of ['getAppChannel', 'isSupportMdidSdk', 'getDeviceId', 'initSDK', 'authTb', 'logoutTb', 'jumpToTb'] as const) {
+      channels.set(hostChannelName(op), op)
+    }
+    return {
+      kind: 'simulated',
+      clipboard: {
+        read: async () => this.clipboard,
+        write: async (text) => {
+          this.clipboard = text
+        },
+      },
+      lifecycle: {
+        addListener: (listener) => {
+          this.lifecycleListeners.add(listener)
+          return () => this.lifecycleListeners.delete(listener)
+        },
+        addBackButtonListener: (listener) => {
+          this.backListeners.add(listener)
+          return () => this.backListeners.delete(listener)
+        },
+        exitApp: async () => {
+          this.exited = true
+        },
+      },
+      preferences: {
+        loadAll: async () => new Map(this.prefs),
+        set: async (key, value) => {
+          this.prefs.set(key, value)
+          this.prefsBacking?.save(Object.fromEntries(this.prefs))
+          return true
+        },
+      },
+      sqlite: this.sqlite,
+      deviceInfo: {
+        getInfo: async () => ({ apiLevel: this.apiLevel, release: this.release }),
+        getAndroidId: async () => this.androidId,
+        getVersionName: async () => this.versionName,
+        getLocale: async () => this.locale,
+      },
+      network: { getKind: async () => this.network },
+      appLauncher: {
+        canOpen: async (url) => this.isInstalled(url),
+        open: async (url) => {
+          // Web addresses always find the browser; a scheme needs its app.
+          if (!/^https?:/i.test(url) && !this.isInstalled(url)) return false
+          this.opened.push(url)
+          return true
+        },
+      },
+      host: {
+        send: async (channel, message) => {
+          const op = channels.get(channel)
+          return op ? this.answerHost(op, message) : null
+        },
+      },
+      systemUi: {
+        setTransparentStatusBar: async () => {
+          this.statusBarTransparent = true
+        },
+        lockPortrait: async () => {
+          this.portraitLocked = true
+        },
+      },
+    }
+  }
+}
+
+/** "taobao://item?id=1", "taobao://" and "taobao" all name the app "taobao". */
+export function normaliseScheme(url: string): string {
+  const at = url.indexOf(':')
+  return (at >= 0 ? url.slice(0, at) : url).toLowerCase()
+}
