@@ -24,7 +24,7 @@ export class ApiError extends Error {
     readonly request: ApiRequestInfo,
     readonly status: number | null = null,
     readonly responseData: ResponseData | null = null,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message)
     this.name = 'ApiError'

@@ -1,0 +1,25 @@
+import { expect, openApp, recordedRequests, test } from './fixtures'
+
+test('the app opens at a phone viewport and its first request is accepted with a verified signature', async ({ page }) => {
+  await openApp(page, { channel: 'xiaomi' })
+  await expect(page.getByTestId('splash-page')).toBeVisible()
+  const viewport = page.viewportSize()!
+  expect(viewport.width).toBeLessThan(500)
+
+  await expect.poll(async () => (await recordedRequests({ path: '/app/config/get-lyn-config' })).length).toBe(1)
+  const [request] = await recordedRequests({ path: '/app/config/get-lyn-config' })
+  expect(request!.signatureValid).toBe(true)
+  expect(request!.rawPath).toBe('//app/config/get-lyn-config')
+  const body = request!.body!
+  expect(body.param).toEqual({})
+  expect(body.sign).toMatch(/^[0-9A-F]{32}$/)
+  expect(body).toMatchObject({ deviceType: 0, devicePlatform: 1, versionCode: 1, token: '' })
+  expect(body.dpi).toBe(`${viewport.width} * ${viewport.width}`)
+
+  // The fresh set is cached for the next start.
+  await expect
+    .poll(() => page.evaluate(() => window.lynDevice!.preferences()['com.morvel.lyn.h5_url_cache']))
+    .toContain('app_host_link')
+  // Test builds wear the corner banner.
+  await expect(page.getByTestId('flavor-banner')).toContainText('开发版')
+})
