@@ -1,0 +1,65 @@
+import type { JsonMap } from '@/api/as_t'
+import type { SqlDatabase, SqlValue } from '@/platform/types'
+import { SqlManager } from './sql_manager'
+
+/**
+ * Per table, the check-and-create steps of all providers run one after
+ * another: two providers opening a new table at once would otherwise both
+ * find it missing and the second "create table" would fail.
+ */
+const tableChecks = new Map<string, Promise<unknown>>()
+
+function serialisedByTable<T>(table: string, work: () => Promise<T>): Promise<T> {
+  const result = (tableChecks.get(table) ?? Promise.resolve()).then(work)
+  const tail = result.catch(() => undefined)
+  tableChecks.set(table, tail)
+  void tail.then(() => {
+    if (tableChecks.get(table) === tail) tableChecks.delete(table)
+  })
+  return result
+}
+
+/** One table of the app's database; it creates its table on first use. */
+export abstract class BaseDbProvider {
+  isTableExist = false
+
+  abstract get tableName(): string
+  abstract get createTableString(): string
+
+  /** Makes sure the table exists (checked once per provider object), then yields the database. */
+  async open(): Promise<SqlDatabase> {
+    if (!this.isTableExist) {
+      await serialisedByTable(this.tableName, async () => {
+        this.isTableExist = await SqlManager.isTableExits(this.tableName)
+        if (!this.isTableExist) {
+          const db = await SqlManager.getCurrentDatabase()
+          await db.execute(this.createTableString)
+        }
+      })
+    }
+    return SqlManager.getCurrentDatabase()
+  }
+
+  getDataBase(): Promise<SqlDatabase> {
+    return this.open()
+  }
+
+  /** Inserts a row, replacing the row it collides with on a unique column; yields the new row id. */
+  protected async insertOrReplace(row: JsonMap): Promise<number> {
+    const columns = Object.keys(row)
+    const sql =
+      `INSERT OR REPLACE INTO ${this.tableName} (${columns.join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`
+    const db = await this.getDataBase()
+    const result = await db.run(sql, columns.map((column) => toSqlValue(row[column], column)))
+    return result.lastInsertId
+  }
+}
+
+/** A JSON value as a bound argument; a truth value goes into an integer column. */
+export function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || value === undefined) return null
+  if (typeof value === 'boolean') return value ? 1 : 0
+  if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value
+  throw new TypeError(`column "${column}" cannot hold ${JSON.stringify(value)}`)
+}

@@ -1,0 +1,69 @@
+import { LogUtil } from '@/app/log_util'
+import { SearchCouponRecord } from '@/coupon/search_coupon_record'
+import type { SqlRunResult } from '@/platform/types'
+import { BaseDbProvider } from '../base_db_provider'
+
+/** The history of looked-up products: one row per product. */
+export class SearchCouponRecordDbProvider extends BaseDbProvider {
+  readonly columnId = '_id'
+  readonly columnProductId = 'productId'
+  readonly columnPlatform = 'platform'
+  readonly columnCoverUrl = 'coverUrl'
+  readonly columnTitle = 'title'
+  readonly columnFinalPrice = 'finalPrice'
+  readonly columnCouponPrice = 'couponPrice'
+  readonly columnCommission = 'commission'
+  readonly columnSales = 'sales'
+  readonly columnDate = 'date'
+  readonly columnFinalPriceCentSubFl = 'finalPriceCentSubFl'
+  readonly columnOriginPrice = 'originPrice'
+  readonly columnSupplierCode = 'supplierCode'
+
+  get tableName(): string {
+    return 'search_coupon_record'
+  }
+
+  get createTableString(): string {
+    return (
+      `create table ${this.tableName} (` +
+      `${this.columnId} integer primary key autoincrement, ` +
+      `${this.columnProductId} text not null unique, ` +
+      `${this.columnPlatform} integer, ` +
+      `${this.columnCoverUrl} text, ` +
+      `${this.columnTitle} text, ` +
+      `${this.columnFinalPrice} num, ` +
+      `${this.columnCouponPrice} num, ` +
+      `${this.columnCommission} num, ` +
+      `${this.columnSales} num, ` +
+      `${this.columnDate} text, ` +
+      `${this.columnFinalPriceCentSubFl} num, ` +
+      `${this.columnOriginPrice} num, ` +
+      `${this.columnSupplierCode} text)`
+    )
+  }
+
+  /** Stores a looked-up product; a row of the same product is replaced. Yields the new row id. */
+  async insert(record: SearchCouponRecord): Promise<number> {
+    const id = await this.insertOrReplace(record.toJson())
+    LogUtil.v(`insert ${this.tableName} result: ${id}`)
+    return id
+  }
+
+  /** Every row, newest first. */
+  async getAll(): Promise<SearchCouponRecord[]> {
+    const db = await this.getDataBase()
+    const rows = await db.query(`SELECT * FROM ${this.tableName} ORDER BY ${this.columnDate} DESC`)
+    return rows.map((row) => SearchCouponRecord.fromJson(row))
+  }
+
+  /** Deletes the rows of these products in one transaction. */
+  async delete(productIds: string[]): Promise<SqlRunResult[]> {
+    const db = await this.getDataBase()
+    return db.batch(
+      productIds.map((productId) => ({
+        sql: `DELETE FROM ${this.tableName} WHERE ${this.columnProductId} = ?`,
+        args: [productId],
+      })),
+    )
+  }
+}
