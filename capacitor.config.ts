@@ -4,10 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.morvel.lyn',
   appName: '柚子券',
   webDir: 'dist',
-  android: {
-    // The status bar is laid transparent over the web view (see the app start-up).
-    adjustMarginsForEdgeToEdge: 'disable',
-  },
   plugins: {
     // fetch goes through the native HTTP stack on Android: no CORS, real timeouts.
     CapacitorHttp: { enabled: true },

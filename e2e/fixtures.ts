@@ -1,3 +1,5 @@
+// Brings the simulated phone's window.lynDevice type into the tests.
+import type {} from '../src/platform/simulated/browser_device'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export const CONTROL = 'http://127.0.0.1:18081/__control'

@@ -1,6 +1,7 @@
 import { FLAVOR_NAMES, FlavorConfig, flavorFromEnv } from './app/flavor_config'
 import { SpUtil } from './app/sp_util'
 import { MyApp } from './app/my_app'
+import { mountApp } from './app/mount_app'
 import { selectPlatform } from './platform/select_platform'
 
 async function main(): Promise<void> {
@@ -8,7 +9,7 @@ async function main(): Promise<void> {
   FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
   await selectPlatform()
   await SpUtil.init()
-  new MyApp().run('#app')
+  mountApp(new MyApp(), '#app')
 }
 
 void main()

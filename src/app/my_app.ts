@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp, type InjectionKey } from 'vue'
+import type { InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { BaseInfoManager } from './base_info_manager'
@@ -7,7 +7,6 @@ import { LogUtil } from './log_util'
 import { createAppModels, type AppModels } from './models'
 import { NativeMethodsManager } from './native_methods_manager'
 import { SpKeys, SpUtil } from './sp_util'
-import MyAppView from './my_app.vue'
 import { createAppRouter } from './router'
 
 export const APP_MODELS: InjectionKey<AppModels> = Symbol('lyn.models')
@@ -53,15 +52,5 @@ export class MyApp {
       await SpUtil.setInt(SpKeys.installTime, installTime)
     }
     BaseInfoManager.getInstance().updateOriginalChannelAndInstallTime(originalChannel, installTime)
-  }
-
-  /** Mounts the app. */
-  run(selector: string): VueApp {
-    document.title = '柚子券'
-    const app = createApp(MyAppView)
-    app.provide(APP_MODELS, this.models)
-    app.use(this.router)
-    app.mount(selector)
-    return app
   }
 }

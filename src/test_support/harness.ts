@@ -1,0 +1,74 @@
+// Shared set-up of the logic tests: a fresh simulated phone with a real SQLite
+// (sql.js), fresh singletons, and a page context whose navigation is recorded.
+import { installPlatform } from '@/platform'
+import { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { createNodeSqliteDriver } from '@/platform/node_sqljs'
+import { FlavorConfig, Flavor, FLAVOR_NAMES } from '@/app/flavor_config'
+import { SpUtil } from '@/app/sp_util'
+import { createAppModels, type AppModels } from '@/app/models'
+import type { PageContext } from '@/app/page_context'
+import { BaseInfoManager } from '@/app/base_info_manager'
+import { NativeMethodsManager } from '@/app/native_methods_manager'
+import { H5UrlManager } from '@/app/h5_url_manager'
+import { UserManager } from '@/account/user_manager'
+import { SqlManager } from '@/storage/sql_manager'
+import { DialogService } from '@/ui/dialog_service'
+
+export interface TestContext extends PageContext {
+  mounted: boolean
+  /** Navigation calls in order, such as "go /index". */
+  readonly navigations: string[]
+}
+
+export function createTestContext(models: AppModels = createAppModels(), path = '/index'): TestContext {
+  const navigations: string[] = []
+  let top = path
+  const context: TestContext = {
+    mounted: true,
+    path,
+    models,
+    navigations,
+    nav: {
+      push: async (p) => {
+        navigations.push(`push ${p}`)
+        top = p
+      },
+      replace: async (p) => {
+        navigations.push(`replace ${p}`)
+        top = p
+      },
+      go: async (p) => {
+        navigations.push(`go ${p}`)
+        top = p
+      },
+      pop: async () => {
+        navigations.push('pop')
+      },
+      currentPath: () => top.split('?')[0]!,
+    },
+  }
+  return context
+}
+
+/** A fresh installation on a fresh phone; returns the device to script it. */
+export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDevice> {
+  FlavorConfig.resetForTest()
+  FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
+  SpUtil.resetForTest()
+  BaseInfoManager.resetForTest()
+  NativeMethodsManager.resetForTest()
+  H5UrlManager.resetForTest()
+  UserManager.resetForTest()
+  SqlManager.resetForTest()
+  DialogService.resetForTest()
+  const device = new SimulatedDevice(createNodeSqliteDriver())
+  installPlatform(device.platform())
+  await SpUtil.init()
+  return device
+}
+
+export const CONTROL_URL = 'http://127.0.0.1:18081/__control'
+
+export async function resetStandIns(): Promise<void> {
+  await fetch(`${CONTROL_URL}/reset`, { method: 'POST' })
+}
