@@ -1,0 +1,213 @@
+// Test and developer controls under /__control/ on the main API port. Plain
+// JSON, unsigned, never part of the app's contract.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { recordedRequestsMatching } from './api_host'
+import { userInfoJson } from './api_main'
+import { finalPrice, itemUrl, shareText, shortUrl, tkl } from './catalogue'
+import { CODE_SERVER_ERROR, MSG } from './codes'
+import type { DevServerConfig, HostName } from './config'
+import { readBody, sendJson } from './http'
+import { isPlainObject } from './signing'
+import type { DevState, UpgradeInfo, User } from './state'
+
+interface ControlDeps {
+  state: DevState
+  config: DevServerConfig
+  urls: Record<HostName, string>
+}
+
+class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+const HOSTS: HostName[] = ['go', 'php', 'h5', 'wechat']
+
+function userOf(state: DevState, body: Record<string, unknown>): User {
+  const id = body.userId
+  if (typeof id !== 'string' && typeof id !== 'number') throw new ControlError(400, 'userId is required')
+  const user = state.users.get(String(id))
+  if (!user) throw new ControlError(404, `no user ${id}`)
+  return user
+}
+
+function userSummary(u: User): Record<string, unknown> {
+  return {
+    ...userInfoJson(u, ''),
+    account: u.account,
+    wechat_openid: u.wechatOpenid,
+    wechat_unionid: u.wechatUnionid,
+    tb_user_id: u.tbUserId,
+    pdd_authorised: u.pddAuthorised,
+    pdd_auth_ticket: u.pddTicket,
+    balance: u.balance,
+    collection_count: u.collections.length,
+  }
+}
+
+type Route = (body: Record<string, unknown>, query: Record<string, string>, deps: ControlDeps) => unknown
+
+const ROUTES: Record<string, Route> = {
+  'GET /': (_b, _q, { urls }) => ({
+    urls,
+    routes: Object.keys(ROUTES).map((r) => r.replace(' /', ' /__control/')),
+  }),
+  'GET /requests': (_b, q, { state }) => ({ requests: recordedRequestsMatching(state.requests, q) }),
+  'DELETE /requests': (_b, _q, { state }) => {
+    state.requests = []
+    return { ok: true }
+  },
+  'POST /reset': (_b, _q, { state }) => {
+    state.reset()
+    return { ok: true }
+  },
+  'GET /sms': (_b, q, { state }) => {
+    if (!q.phone) throw new ControlError(400, 'phone is required')
+    const entry = state.lastSms(q.phone, q.sms_type !== undefined ? Number(q.sms_type) : undefined)
+    if (!entry) throw new ControlError(404, `no SMS code sent to ${q.phone}`)
+    return entry
+  },
+  'POST /expire-tokens': (b, _q, { state }) => {
+    const filter: { userId?: string; token?: string } = {}
+    if (b.userId !== undefined) filter.userId = String(b.userId)
+    if (b.token !== undefined) filter.token = String(b.token)
+    return { expired: state.expireTokens(filter) }
+  },
+  'POST /login': (b, _q, { state }) => {
+    // A token without going through a login page, for tests that start logged in.
+    const user = userOf(state, b)
+    return { token: state.issueToken(user.userId), userId: user.userId }
+  },
+  'GET /users': (_b, _q, { state }) => ({ users: [...state.users.values()].map(userSummary) }),
+  'POST /user': (b, _q, { state }) => {
+    const user = userOf(state, b)
+    if (typeof b.pddAuthorised === 'boolean') user.pddAuthorised = b.pddAuthorised
+    if (typeof b.phone === 'string') user.phone = b.phone
+    if (typeof b.nickname === 'string') user.nickname = b.nickname
+    if (b.taobao === null) {
+      user.tbUserId = null
+      user.tbNickname = null
+    } else if (isPlainObject(b.taobao)) {
+      user.tbUserId = String(b.taobao.tbUserId ?? `22000${user.userId}`)
+      user.tbNickname = String(b.taobao.tbNickname ?? `淘宝用户${user.userId}`)
+    }
+    if (isPlainObject(b.balance)) {
+      for (const [k, v] of Object.entries(b.balance)) {
+        if (k in user.balance && typeof v === 'number') (user.balance as unknown as Record<string, number>)[k] = v
+      }
+    }
+    return userSummary(user)
+  },
+  'GET /wechat/people': (_b, _q, { state }) => ({ people: [...state.wechatPeople.values()] }),
+  'POST /wechat/person': (b, _q, { state }) => {
+    if (typeof b.openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(b.openid)) throw new ControlError(400, 'openid is required')
+    return state.addWechatPerson({
+      openid: b.openid,
+      unionid: typeof b.unionid === 'string' ? b.unionid : `u_${b.openid}`,
+      nickname: typeof b.nickname === 'string' ? b.nickname : `微信用户${b.openid.slice(-4)}`,
+      sex: typeof b.sex === 'number' ? b.sex : 0,
+      province: typeof b.province === 'string' ? b.province : '',
+      city: typeof b.city === 'string' ? b.city : '',
+      country: typeof b.country === 'string' ? b.country : 'CN',
+    })
+  },
+  'POST /wechat/code': (b, _q, { state }) => {
+    if (typeof b.openid !== 'string') throw new ControlError(400, 'openid is required')
+    if (!state.wechatPeople.has(b.openid)) throw new ControlError(404, `no WeChat person ${b.openid}`)
+    return { code: state.mintWechatCode(b.openid) }
+  },
+  'POST /review': (b, _q, { state }) => {
+    if (typeof b.isHWReview !== 'boolean') throw new ControlError(400, 'isHWReview must be true or false')
+    state.isHWReview = b.isHWReview
+    return { isHWReview: state.isHWReview }
+  },
+  'POST /upgrade': (b, _q, { state, config }) => {
+    // Body null or {} clears it; otherwise the given fields over a believable default.
+    if (!isPlainObject(b) || Object.keys(b).length === 0) {
+      state.upgrade = null
+      return { upgrade: null }
+    }
+    const versionCode = typeof b.versionCode === 'number' ? b.versionCode : 2
+    const info: UpgradeInfo = {
+      title: '发现新版本',
+      content: '1. 优化查券速度\n2. 修复已知问题',
+      versionCode,
+      isForceUpgrade: 0,
+      url: `${config.h5Base}/download/lyn_${versionCode}.apk`,
+      remindInterval: 86400,
+      ...(b as Partial<UpgradeInfo>),
+    }
+    state.upgrade = info
+    return { upgrade: info }
+  },
+  'POST /h5-config': (b, _q, { state }) => {
+    state.h5LinkOverride = 'app_host_link' in b ? { value: b.app_host_link } : null
+    return { override: state.h5LinkOverride }
+  },
+  'GET /error-reports': (_b, _q, { state }) => ({ reports: state.errorReports }),
+  'GET /products': (_b, q, { state }) => ({
+    products: [...state.products.values()]
+      .filter((p) => q.platform === undefined || String(p.platform) === q.platform)
+      .map((p) => ({ ...p, finalPriceCent: finalPrice(p), itemUrl: itemUrl(p), shortUrl: shortUrl(p), tkl: tkl(p), shareText: shareText(p) })),
+  }),
+  'POST /product': (b, _q, { state }) => {
+    const p = state.products.get(String(b.productId))
+    if (!p) throw new ControlError(404, `no product ${String(b.productId)}`)
+    if (typeof b.soldOut === 'boolean') p.soldOut = b.soldOut
+    if (typeof b.noRebate === 'boolean') p.noRebate = b.noRebate
+    return p
+  },
+  'POST /fail': (b, _q, { state }) => {
+    // The next `times` requests to the path fail with this code (or are only delayed, with code 200).
+    if (typeof b.path !== 'string' || b.path === '') throw new ControlError(400, 'path is required')
+    const host = b.host === undefined ? null : (b.host as HostName)
+    if (host !== null && !HOSTS.includes(host)) throw new ControlError(400, `host must be one of ${HOSTS.join(', ')}`)
+    const fault = {
+      host,
+      path: b.path.replace(/\/{2,}/g, '/').replace(/^\//, ''),
+      code: typeof b.code === 'number' ? b.code : CODE_SERVER_ERROR,
+      msg: typeof b.msg === 'string' ? b.msg : MSG.serverError,
+      httpStatus: typeof b.httpStatus === 'number' ? b.httpStatus : 200,
+      delayMs: typeof b.delayMs === 'number' ? b.delayMs : 0,
+      remaining: typeof b.times === 'number' ? b.times : 1,
+    }
+    state.faults.push(fault)
+    return fault
+  },
+  'DELETE /fail': (_b, _q, { state }) => {
+    state.faults = []
+    return { ok: true }
+  },
+}
+
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  sub: string,
+  query: Record<string, string>,
+  deps: ControlDeps,
+): Promise<void> {
+  const route = ROUTES[`${req.method ?? 'GET'} /${sub}`]
+  try {
+    if (!route) throw new ControlError(404, `no control ${req.method} /__control/${sub}`)
+    const text = await readBody(req)
+    let body: unknown = {}
+    if (text.trim() !== '') {
+      try {
+        body = JSON.parse(text)
+      } catch {
+        throw new ControlError(400, 'body is not JSON')
+      }
+    }
+    // Only /upgrade takes null (to clear); everything else wants an object.
+    const obj = isPlainObject(body) ? body : {}
+    sendJson(res, 200, route(obj, query, deps))
+  } catch (e) {
+    if (e instanceof ControlError) return sendJson(res, e.status, { error: e.message })
+    sendJson(res, 500, { error: e instanceof Error ? e.message : String(e) })
+  }
+}
