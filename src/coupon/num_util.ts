@@ -46,9 +46,7 @@ export function parseDecimal(text: string): Fraction {
   let num = BigInt(whole + frac || '0')
   if (m[1] === '-') num = -num
   const exponent = (m[4] ? Number(m[4]) : 0) - frac.length
-  return exponent >= 0
-    ? fraction(num * 10n ** BigInt(exponent), 1n)
-    : fraction(num, 10n ** BigInt(-exponent))
+  return exponent >= 0 ? fraction(num * 10n ** BigInt(exponent), 1n) : fraction(num, 10n ** BigInt(-exponent))
 }
 
 /**

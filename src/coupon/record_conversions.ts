@@ -6,10 +6,7 @@ import { ProductInfo } from './product_info'
 import { SearchCouponRecord } from './search_coupon_record'
 
 /** The history row of a looked-up product, dated now (or at `nowMs`). */
-export function couponInfo2SearchCouponRecord(
-  info: CouponInfo,
-  nowMs: number = Date.now(),
-): SearchCouponRecord {
+export function couponInfo2SearchCouponRecord(info: CouponInfo, nowMs: number = Date.now()): SearchCouponRecord {
   return new SearchCouponRecord({
     couponPrice: info.couponPrice,
     coverUrl: info.coverUrl,

@@ -1,14 +1,7 @@
 // SQLite compiled to WebAssembly (sql.js): the database lives in memory and is
 // written out whole through a persister after every change.
 import type { Database, SqlJsStatic } from 'sql.js'
-import type {
-  SqlDatabase,
-  SqliteDriver,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-} from './types'
+import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 /** Where the database files are kept between runs. */
 export interface DbPersister {

@@ -51,7 +51,10 @@ export abstract class BaseDbProvider {
       `INSERT OR REPLACE INTO ${this.tableName} (${columns.join(', ')}) ` +
       `VALUES (${columns.map(() => '?').join(', ')})`
     const db = await this.getDataBase()
-    const result = await db.run(sql, columns.map((column) => toSqlValue(row[column], column)))
+    const result = await db.run(
+      sql,
+      columns.map((column) => toSqlValue(row[column], column)),
+    )
     return result.lastInsertId
   }
 }

@@ -1,14 +1,7 @@
 // SQLite on Android through @capacitor-community/sqlite. The plugin keeps the
 // file in the app's databases directory (it names "lyn.db" "lynSQLite.db").
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type {
-  SqlDatabase,
-  SqliteDriver,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-} from '../types'
+import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types'
 
 async function loadConnectionManager(): Promise<SQLiteConnection> {
   // Loaded on first use so that the web bundle does not carry the plugin.

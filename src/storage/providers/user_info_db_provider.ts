@@ -84,8 +84,7 @@ export class UserInfoDbProvider extends BaseDbProvider {
     args.push(userInfo.userId)
     const db = await this.getDataBase()
     const result = await db.run(
-      `UPDATE ${this.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
-        `WHERE ${this.columnUserId} = ?`,
+      `UPDATE ${this.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} ` + `WHERE ${this.columnUserId} = ?`,
       args,
     )
     return result.changes
