@@ -7,19 +7,19 @@ export const CONTROL = 'http://127.0.0.1:18081/__control'
 export interface RecordedRequest {
   host: string
   method: string
+  /** Path without its leading slash, repeated slashes collapsed. */
   path: string
-  rawPath?: string
+  /** Path exactly as received. */
+  rawPath: string
   body: Record<string, unknown> | null
-  signatureValid?: boolean
-  [key: string]: unknown
+  sign: 'ok' | 'missing' | 'bad' | 'unsigned'
 }
 
 /** The stand-in servers' view of what the app sent. */
 export async function recordedRequests(filter: { host?: string; path?: string } = {}): Promise<RecordedRequest[]> {
   const query = new URLSearchParams(filter as Record<string, string>).toString()
   const res = await fetch(`${CONTROL}/requests${query ? `?${query}` : ''}`)
-  const json = (await res.json()) as { requests?: RecordedRequest[] } | RecordedRequest[]
-  return Array.isArray(json) ? json : (json.requests ?? [])
+  return ((await res.json()) as { requests: RecordedRequest[] }).requests
 }
 
 export async function resetStandIns(): Promise<void> {

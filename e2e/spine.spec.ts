@@ -6,9 +6,9 @@ test('the app opens at a phone viewport and its first request is accepted with a
   const viewport = page.viewportSize()!
   expect(viewport.width).toBeLessThan(500)
 
-  await expect.poll(async () => (await recordedRequests({ path: '/app/config/get-lyn-config' })).length).toBe(1)
-  const [request] = await recordedRequests({ path: '/app/config/get-lyn-config' })
-  expect(request!.signatureValid).toBe(true)
+  await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)
+  const [request] = await recordedRequests({ path: 'app/config/get-lyn-config' })
+  expect(request!.sign).toBe('ok')
   expect(request!.rawPath).toBe('//app/config/get-lyn-config')
   const body = request!.body!
   expect(body.param).toEqual({})

@@ -64,9 +64,9 @@ export class ApiClient {
   private readonly http: KyInstance
   private readonly logging = !FlavorConfig.isProduction()
 
-  private constructor() {
+  private constructor(receiveTimeoutMs: number) {
     this.http = ky.create({
-      timeout: RECEIVE_TIMEOUT_MS,
+      timeout: receiveTimeoutMs,
       retry: 0, // nothing is retried
       throwHttpErrors: false,
       headers: { 'content-type': 'application/json', Connection: 'keep-alive' },
@@ -74,8 +74,13 @@ export class ApiClient {
   }
 
   static getInstance(): ApiClient {
-    ApiClient.instance ??= new ApiClient()
+    ApiClient.instance ??= new ApiClient(RECEIVE_TIMEOUT_MS)
     return ApiClient.instance
+  }
+
+  /** Test hook: a new client, optionally with a shorter receive timeout. */
+  static resetForTest(receiveTimeoutMs = RECEIVE_TIMEOUT_MS): void {
+    ApiClient.instance = new ApiClient(receiveTimeoutMs)
   }
 
   post(url: string, data: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
