@@ -68,7 +68,7 @@ export async function handleApi(
       parsed = text
     }
   }
-  const rec = deps.state.record({ host, method, rawPath, path, query, body: parsed, sign: 'unsigned' })
+  const rec = deps.state.record({ host, method, rawPath, path, query, body: parsed, sign: 'unchecked' })
 
   const answer = (status: number, env: Envelope) => {
     rec.status = status
@@ -79,6 +79,7 @@ export async function handleApi(
 
   if (host === 'go' && path === ERROR_REPORT_PATH) {
     // Unsigned and fire-and-forget: the app posts {"data": [code, 1]} and never reads the answer.
+    rec.sign = 'unsigned'
     if (method !== 'POST') return answer(405, failure(CODE_BAD_METHOD, MSG.badMethod))
     if (!isJson || !isPlainObject(parsed) || !Array.isArray(parsed.data)) {
       return answer(200, failure(CODE_BAD_REQUEST, `${MSG.badRequest}：需要 {"data": [code, 1]}`))

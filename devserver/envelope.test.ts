@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_BAD_METHOD, CODE_BAD_REQUEST, CODE_BAD_SIGN, CODE_NOT_FOUND } from './codes'
-import { GO, PHP, baseParams, call, clientSign, control, postRaw, unique } from './test_client'
+import { GO, H5, PHP, WECHAT, baseParams, call, clientSign, control, postRaw, unique } from './test_client'
 
 function signedBody(param: Record<string, unknown>, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const body: Record<string, unknown> = { param, ...baseParams(), ...extra }
@@ -113,6 +113,14 @@ describe('browser access', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('*')
     expect(r.headers.get('access-control-allow-headers')).toContain('content-type')
     expect(r.headers.get('access-control-allow-methods')).toContain('POST')
+  })
+
+  it.each([
+    ['the H5 host', `${H5}/TKVB/faq`],
+    ['the WeChat host', `${WECHAT}/sns/userinfo?access_token=x&openid=y`],
+  ])('allows any origin on %s', async (_what, url) => {
+    const r = await fetch(url, { headers: { Origin: 'http://127.0.0.1:4173' } })
+    expect(r.headers.get('access-control-allow-origin')).toBe('*')
   })
 
   it('allows any origin on answers, failures included', async () => {

@@ -52,7 +52,12 @@ export function expectedSign(body: Record<string, unknown>, salt: string): strin
   return md5Upper(`${signingText(flattenForSigning(body))}&${salt}`)
 }
 
-export type SignVerdict = 'ok' | 'missing' | 'bad' | 'unsigned'
+/**
+ * ok / missing / bad: the signature was checked. unsigned: the path takes no
+ * signature (error report, H5 and WeChat hosts). unchecked: refused before the
+ * check (unknown path, wrong method, malformed body).
+ */
+export type SignVerdict = 'ok' | 'missing' | 'bad' | 'unsigned' | 'unchecked'
 
 export function verifySign(body: Record<string, unknown>, salt: string): SignVerdict {
   const sign = body.sign
