@@ -13,7 +13,7 @@ import {
 } from './codes'
 import type { DevServerConfig } from './config'
 import { ApiFailure, resolveUser, type Endpoint, type EndpointContext } from './endpoint'
-import { BodyTooLarge, readBody, sendJson, sleep, splitUrl } from './http'
+import { BodyTooLarge, readBody, sendBody, sendJson, sleep, splitUrl } from './http'
 import { isPlainObject, verifySign, type SignVerdict } from './signing'
 import type { DevState, RecordedRequest } from './state'
 
@@ -109,6 +109,11 @@ export async function handleApi(
   const fault = deps.state.takeFault(host, path)
   if (fault) {
     if (fault.delayMs > 0) await sleep(fault.delayMs)
+    if (fault.rawBody !== null) {
+      rec.status = fault.httpStatus
+      deps.log(`[${host}] ${method} ${rawPath} -> raw answer`)
+      return sendBody(res, fault.httpStatus, 'application/json; charset=utf-8', fault.rawBody)
+    }
     if (fault.code !== CODE_OK) return answer(fault.httpStatus, failure(fault.code, fault.msg))
   }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_TOKEN_INVALID } from './codes'
 import { PortInUseError, startDevServer, type DevServer } from './server'
-import { call as sharedCall, control as sharedControl, type CallOptions } from './test_client'
+import { clientSign, call as sharedCall, control as sharedControl, type CallOptions } from './test_client'
 
 const PRIVATE_ENV = {
   VITE_MAIN_API_URL: 'http://localhost:28181/',
@@ -157,6 +157,17 @@ describe('faults', () => {
     const a = await call('/app/config/get-lyn-config')
     expect(a.code).toBe(200)
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+  })
+
+  it.each([
+    ['a body without code', '{"msg":"x","data":{}}'],
+    ['text that is not JSON', 'Bad Gateway'],
+  ])('answers %s when told to', async (_what, rawBody) => {
+    await control('POST', 'fail', { host: 'php', path: 'app/config/get-lyn-config', rawBody })
+    const body = JSON.stringify({ param: {}, sign: clientSign({ param: {} }) })
+    const r = await fetch(`${PHP}//app/config/get-lyn-config`, { method: 'POST', body })
+    expect(await r.text()).toBe(rawBody)
+    expect((await call('/app/config/get-lyn-config')).code).toBe(200)
   })
 
   it('fails a WeChat call in WeChat terms', async () => {

@@ -162,7 +162,8 @@ const ROUTES: Record<string, Route> = {
     return p
   },
   'POST /fail': (b, _q, { state }) => {
-    // The next `times` requests to the path fail with this code (or are only delayed, with code 200).
+    // The next `times` requests to the path fail with this code (or are only delayed, with code 200),
+    // or are answered with rawBody as it is.
     if (typeof b.path !== 'string' || b.path === '') throw new ControlError(400, 'path is required')
     const host = b.host === undefined ? null : (b.host as HostName)
     if (host !== null && !HOSTS.includes(host)) throw new ControlError(400, `host must be one of ${HOSTS.join(', ')}`)
@@ -173,6 +174,7 @@ const ROUTES: Record<string, Route> = {
       msg: typeof b.msg === 'string' ? b.msg : MSG.serverError,
       httpStatus: typeof b.httpStatus === 'number' ? b.httpStatus : 200,
       delayMs: typeof b.delayMs === 'number' ? b.delayMs : 0,
+      rawBody: typeof b.rawBody === 'string' ? b.rawBody : null,
       remaining: typeof b.times === 'number' ? b.times : 1,
     }
     state.faults.push(fault)

@@ -134,6 +134,8 @@ export interface Fault {
   msg: string
   httpStatus: number
   delayMs: number
+  /** When set, answered as the whole body instead of an envelope (to try odd answers). */
+  rawBody: string | null
   remaining: number
 }
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DevServerConfig } from './config'
-import { readBody, sendJson, sleep, splitUrl } from './http'
+import { readBody, sendBody, sendJson, sleep, splitUrl } from './http'
 import { WECHAT_ACCESS_TOKEN_LIFETIME_S, type DevState, type WechatPerson } from './state'
 
 /** A code "code-<openid>" needs no minting, so a simulated device can make one itself. */
@@ -119,6 +119,10 @@ export async function handleWechat(req: IncomingMessage, res: ServerResponse, de
   const fault = deps.state.takeFault('wechat', path)
   if (fault) {
     if (fault.delayMs > 0) await sleep(fault.delayMs)
+    if (fault.rawBody !== null) {
+      rec.status = fault.httpStatus
+      return sendBody(res, fault.httpStatus, 'text/plain; charset=utf-8', fault.rawBody)
+    }
     if (fault.code !== 200) return answer(fault.httpStatus, err(fault.code, fault.msg))
   }
   return answer(200, handler())
