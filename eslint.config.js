@@ -18,4 +18,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Tests read the stand-in's free-form JSON answers.
+    files: ['**/*.test.ts', 'devserver/test_client.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 )

@@ -56,6 +56,9 @@ export default defineConfig(({ mode }) => ({
     // The logic tests run against the same stand-in configuration as the app.
     env: loadEnv('development', process.cwd(), 'VITE_'),
     globalSetup: ['./devserver/test_global_setup.ts'],
+    // App-side tests script the one shared stand-in (faults, resets): one file at a time.
+    fileParallelism: false,
+    silent: 'passed-only',
     testTimeout: 20000,
   },
 }))

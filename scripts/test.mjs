@@ -26,10 +26,11 @@ function readJson(file) {
   }
 }
 
-// 1. Types of the app and of the Node-side code.
+// 1. Types of the app and of the Node-side code, and the lint rules.
 for (const [title, args] of [
   ['type check (app)', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
   ['type check (node side and tests)', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  ['lint', ['eslint', '.']],
 ]) {
   if (run(title, 'npx', args)) passed += 1
   else failed += 1

@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CONTROL_URL, createTestContext, freshApp, resetStandIns } from '@/test_support/harness'
+import { ApiClient } from '@/api/api_client'
+import { H5Url } from './h5_url'
+import { H5UrlManager, H5_URL_UPDATE_INTERVAL_MS } from './h5_url_manager'
+import { SpKeys, SpUtil } from './sp_util'
+
+async function control(path: string, body?: unknown): Promise<{ requests?: unknown[] }> {
+  const res = await fetch(`${CONTROL_URL}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { requests?: unknown[] }
+}
+
+const h5Requests = async () => (await control('requests?path=app/config/get-lyn-config')).requests!.length
+const host = import.meta.env.VITE_H5_TEST_URL
+
+describe('H5 page addresses', () => {
+  beforeEach(async () => {
+    await freshApp()
+    await resetStandIns()
+    ApiClient.resetForTest()
+  })
+
+  it('a fresh installation uses the built-in set until the server answers', async () => {
+    const manager = H5UrlManager.getInstance()
+    await manager.initH5Url(createTestContext(), false)
+    expect(manager.h5Url.toJson()).toEqual(H5Url.defaultValue.toJson())
+    expect(manager.h5Url.privacyPolicy).toBe(`${host}/TKVB/privacy-policy-lyn.html`)
+    expect(manager.h5Url.task).toBe(`${host}/TKVB/task-new?isShowAppBar=0`)
+    expect(Object.keys(manager.h5Url.toJson()).slice(-2)).toEqual(['lyn_sign_task', 'lyn_invite'])
+    expect(await h5Requests()).toBe(0)
+  })
+
+  it('asks the server at most once a day and caches its answer as it came', async () => {
+    await control('h5-config', { app_host_link: { faq: 'https://h5.example/faq-v2', extra: 1 } })
+    const manager = H5UrlManager.getInstance()
+    await manager.initH5Url(createTestContext())
+    expect(manager.h5Url.faq).toBe('https://h5.example/faq-v2')
+    // A key the answer left out takes its default.
+    expect(manager.h5Url.withdraw).toBe(`${host}/TKVB/withdraw`)
+    expect(JSON.parse(SpUtil.getString(SpKeys.h5UrlCache))).toEqual({
+      app_host_link: { faq: 'https://h5.example/faq-v2', extra: 1 },
+    })
+
+    H5UrlManager.resetForTest()
+    await H5UrlManager.getInstance().initH5Url(createTestContext())
+    expect(H5UrlManager.getInstance().h5Url.faq).toBe('https://h5.example/faq-v2') // from the cache
+    expect(await h5Requests()).toBe(1)
+
+    await SpUtil.setInt(SpKeys.lastUpdateH5UrlTime, Date.now() - H5_URL_UPDATE_INTERVAL_MS - 1)
+    await H5UrlManager.getInstance().initH5Url(createTestContext())
+    expect(await h5Requests()).toBe(2)
+  })
+
+  it('an answer without a usable set is not stored and the set in use stays', async () => {
+    await control('h5-config', { app_host_link: 'not an object' })
+    const manager = H5UrlManager.getInstance()
+    await manager.initH5Url(createTestContext())
+    expect(await h5Requests()).toBe(1)
+    expect(manager.h5Url.toJson()).toEqual(H5Url.defaultValue.toJson())
+    expect(SpUtil.getString(SpKeys.h5UrlCache)).toBe('')
+    expect(SpUtil.getInt(SpKeys.lastUpdateH5UrlTime)).toBe(0)
+  })
+
+  it('a cache that cannot be read falls back to the built-in set', async () => {
+    await SpUtil.setString(SpKeys.h5UrlCache, '{"app_host_link": 5}')
+    await H5UrlManager.getInstance().initH5Url(createTestContext(), false)
+    expect(H5UrlManager.getInstance().h5Url.toJson()).toEqual(H5Url.defaultValue.toJson())
+  })
+})
