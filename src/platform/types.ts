@@ -106,6 +106,44 @@ export interface SystemUiService {
   lockPortrait(): Promise<void>
 }
 
+/** What the WeChat SDK answers: authorisation, share or payment, with its error code (0 = success). */
+export type WechatResponse =
+  | { kind: 'auth'; errCode: number; errStr: string | null; code: string | null }
+  | { kind: 'share'; errCode: number; errStr: string | null; type: number }
+  | { kind: 'pay'; errCode: number; errStr: string | null; type: number; extData: string | null }
+
+export interface WechatShareWebPage {
+  webPage: string
+  title: string
+  description: string
+  thumbnail: string | null
+  /** 0 chat, 1 moments, 2 favourites */
+  scene: number
+}
+
+export interface WechatPayRequest {
+  appId: string
+  partnerId: string
+  prepayId: string
+  nonceStr: string
+  timeStamp: number
+  packageValue: string
+  sign: string
+}
+
+/** The WeChat SDK. Requests return at once; their outcome arrives as a response. */
+export interface WechatService {
+  register(appId: string, universalLink: string): Promise<boolean>
+  isInstalled(): Promise<boolean>
+  sendAuth(scope: string, state: string): Promise<boolean>
+  shareWebPage(model: WechatShareWebPage): Promise<boolean>
+  pay(request: WechatPayRequest): Promise<boolean>
+  /** Opens a mini program; type 0 is the release version. */
+  openMiniProgram(originalId: string, path: string, type: number): Promise<boolean>
+  /** Calls `listener` with every response of the SDK; returns the remover. */
+  addResponseListener(listener: (response: WechatResponse) => void): () => void
+}
+
 export interface Platform {
   readonly kind: 'capacitor' | 'simulated'
   readonly clipboard: ClipboardService
@@ -117,4 +155,5 @@ export interface Platform {
   readonly appLauncher: AppLauncherService
   readonly host: HostChannel
   readonly systemUi: SystemUiService
+  readonly wechat: WechatService
 }

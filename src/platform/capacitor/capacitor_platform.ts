@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences'
 import type { HostReply, NetworkKind, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqljs'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
+import { createCapacitorWechat } from './wechat_plugin'
 
 /** The app's own native host, one plugin carrying every named channel. */
 interface LynHostPlugin {
@@ -130,5 +131,6 @@ export function createCapacitorPlatform(): Platform {
         await ScreenOrientation.lock({ orientation: 'portrait' })
       },
     },
+    wechat: createCapacitorWechat(),
   }
 }

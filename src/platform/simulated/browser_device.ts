@@ -51,6 +51,15 @@ export interface LynDeviceApi {
     } | null): void
     calls(): { operation: string; args: unknown[] | null }[]
   }
+  wechat: {
+    setInstalled(installed: boolean): void
+    /** Who authorises next, or the error code of a refusal (e.g. -4). */
+    setNextAuth(answer: { openid?: string; errCode?: number }): void
+    setNextShareErrCode(errCode: number): void
+    setNextPayErrCode(errCode: number): void
+    registered(): { appId: string; universalLink: string } | null
+    calls(): { operation: string; args: unknown }[]
+  }
   device: SimulatedDevice
 }
 
@@ -66,6 +75,7 @@ export interface LynDeviceSetup {
   deviceId?: string
   supportMdid?: boolean
   hostReachable?: boolean
+  wechatInstalled?: boolean
 }
 
 declare global {
@@ -87,6 +97,7 @@ function applySetup(device: SimulatedDevice, setup: LynDeviceSetup | undefined):
   if (setup.deviceId !== undefined) device.host.deviceId = setup.deviceId
   if (setup.supportMdid !== undefined) device.host.supportMdid = setup.supportMdid
   if (setup.hostReachable !== undefined) device.host.reachable = setup.hostReachable
+  if (setup.wechatInstalled !== undefined) device.wechat.installed = setup.wechatInstalled
 }
 
 export function createBrowserSimulatedPlatform(): Platform {
@@ -131,6 +142,23 @@ export function createBrowserSimulatedPlatform(): Platform {
           : null
       },
       calls: () => device.host.calls.map((c) => ({ ...c })),
+    },
+    wechat: {
+      setInstalled: (installed) => {
+        device.wechat.installed = installed
+      },
+      setNextAuth: ({ openid, errCode }) => {
+        if (openid !== undefined) device.wechat.next.authOpenid = openid
+        device.wechat.next.authErrCode = errCode ?? 0
+      },
+      setNextShareErrCode: (errCode) => {
+        device.wechat.next.shareErrCode = errCode
+      },
+      setNextPayErrCode: (errCode) => {
+        device.wechat.next.payErrCode = errCode
+      },
+      registered: () => device.wechat.registered,
+      calls: () => device.wechat.calls.map((c) => ({ ...c })),
     },
     device,
   }

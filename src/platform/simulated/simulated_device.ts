@@ -7,6 +7,7 @@ import type {
   SqliteDriver,
 } from '../types'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
+import { SimulatedWechat } from './simulated_wechat'
 
 /** Where the simulated preferences live between starts (a browser's storage; nothing in Node). */
 export interface PrefsBacking {
@@ -51,6 +52,9 @@ export class SimulatedDevice {
     reachable: true,
     calls: [],
   }
+  /** How long the app stays away when it hands the user to another app. */
+  awayMs = 30
+  readonly wechat = new SimulatedWechat((then) => this.leaveAndReturn(then))
   private lifecycleListeners = new Set<(state: AppLifecycleState) => void>()
   private backListeners = new Set<() => void>()
   private prefs: Map<string, PrefValue>
@@ -68,6 +72,15 @@ export class SimulatedDevice {
 
   resume(): void {
     for (const listener of [...this.lifecycleListeners]) listener('resumed')
+  }
+
+  /** The user is in another app for a moment, then back; `then` runs on the return. */
+  leaveAndReturn(then: () => void): void {
+    this.pause()
+    setTimeout(() => {
+      this.resume()
+      then()
+    }, this.awayMs)
   }
 
   pressBack(): void {
@@ -186,6 +199,7 @@ export class SimulatedDevice {
           this.portraitLocked = true
         },
       },
+      wechat: this.wechat.service(),
     }
   }
 }
