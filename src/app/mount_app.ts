@@ -1,13 +1,19 @@
 import { createApp, type App as VueApp } from 'vue'
-import { APP_MODELS, type MyApp } from './my_app'
+import { APP_MODELS, APP_STACK, type MyApp } from './my_app'
 import MyAppView from './my_app.vue'
+import { Flavor } from './flavor_config'
 
-/** Mounts the application object's UI: router, shared models, overlay dialogs. */
+/** Mounts the application object's UI: the page stack, shared models, overlay dialogs. */
 export function mountApp(myApp: MyApp, selector: string): VueApp {
   document.title = '柚子券'
-  const app = createApp(MyAppView)
+  const app = createApp(MyAppView, { stack: myApp.stack })
   app.provide(APP_MODELS, myApp.models)
-  app.use(myApp.router)
+  app.provide(APP_STACK, myApp.stack)
   app.mount(selector)
+  if (!myApp.flavor || myApp.flavor.flavor !== Flavor.PRODUCTION) {
+    // Test builds let tests and the console drive the page stack.
+    ;(window as unknown as { lynApp: unknown }).lynApp = { stack: myApp.stack, models: myApp.models }
+  }
+  void myApp.stack.start()
   return app
 }

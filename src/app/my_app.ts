@@ -1,5 +1,4 @@
 import type { InjectionKey } from 'vue'
-import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { BaseInfoManager } from './base_info_manager'
 import { FlavorConfig } from './flavor_config'
@@ -7,14 +6,15 @@ import { LogUtil } from './log_util'
 import { createAppModels, type AppModels } from './models'
 import { NativeMethodsManager } from './native_methods_manager'
 import { SpKeys, SpUtil } from './sp_util'
-import { createAppRouter } from './router'
+import { PageStack } from './page_stack'
 
 export const APP_MODELS: InjectionKey<AppModels> = Symbol('lyn.models')
+export const APP_STACK: InjectionKey<PageStack> = Symbol('lyn.stack')
 
 /** The application object: the shared models, the system UI set-up and the first facts of the device. */
 export class MyApp {
   readonly models: AppModels = createAppModels()
-  readonly router: Router
+  readonly stack: PageStack
   readonly flavor = FlavorConfig.current
 
   constructor() {
@@ -33,7 +33,7 @@ export class MyApp {
       .deviceInfo.getLocale()
       .then((lang) => BaseInfoManager.getInstance().updateLang(lang))
       .catch((e) => LogUtil.e(e))
-    this.router = createAppRouter(this.models)
+    this.stack = new PageStack(this.models)
   }
 
   /** Establishes the channel and time of this installation's first start. */

@@ -144,6 +144,13 @@ export interface WechatService {
   addResponseListener(listener: (response: WechatResponse) => void): () => void
 }
 
+/** Seals credentials with a key that stays in the platform's secure store. */
+export interface SecretCipher {
+  /** Base64 text of the sealed value. */
+  encrypt(plain: string): Promise<string>
+  decrypt(sealed: string): Promise<string>
+}
+
 export interface Platform {
   readonly kind: 'capacitor' | 'simulated'
   readonly clipboard: ClipboardService
@@ -156,4 +163,5 @@ export interface Platform {
   readonly host: HostChannel
   readonly systemUi: SystemUiService
   readonly wechat: WechatService
+  readonly cipher: SecretCipher
 }

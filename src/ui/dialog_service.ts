@@ -18,6 +18,8 @@ export interface DialogOptions {
   position?: 'center' | 'bottom' | 'top'
   /** Draws the dimming mask (default true). */
   mask?: boolean
+  /** The system back button closes it (default true). */
+  backDismissible?: boolean
 }
 
 export interface DialogEntry {
@@ -28,6 +30,7 @@ export interface DialogEntry {
   maskDismissible: boolean
   position: 'center' | 'bottom' | 'top'
   mask: boolean
+  backDismissible: boolean
   /** False while the close animation runs. */
   visible: boolean
   settle: (result: unknown) => void
@@ -133,6 +136,7 @@ export const DialogService = {
       maskDismissible: options.maskDismissible ?? true,
       position: options.position ?? 'center',
       mask: options.mask ?? true,
+      backDismissible: options.backDismissible ?? true,
       visible: true,
       settle,
     }
@@ -161,6 +165,17 @@ export const DialogService = {
     else if (options.tag !== undefined) targets = visible.filter((d) => d.tag === options.tag)
     else targets = visible.slice(-1)
     await Promise.all(targets.map((d) => removeDialog(d, undefined)))
+  },
+
+  /**
+   * The system back button: closes the top dialog when it allows that. Yields
+   * whether a dialog was on screen (then the back press goes no further).
+   */
+  handleBack(): boolean {
+    const top = state.dialogs.filter((d) => d.visible).at(-1)
+    if (!top) return false
+    if (top.backDismissible) void removeDialog(top, undefined)
+    return true
   },
 
   /** Closes a dialog by its id (the host calls this for mask taps). */

@@ -9,11 +9,20 @@ import type { HostReply, NetworkKind, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqljs'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
+import { createWebCryptoCipher } from '../secret_cipher'
 
 /** The app's own native host, one plugin carrying every named channel. */
 interface LynHostPlugin {
   send(options: { channel: string; message: unknown[] | null }): Promise<{ reply: HostReply }>
 }
+
+/** Android Keystore AES-GCM: the key is made and used inside the Keystore. */
+interface LynCipherPlugin {
+  encrypt(o: { value: string }): Promise<{ value: string }>
+  decrypt(o: { value: string }): Promise<{ value: string }>
+}
+
+const LynCipher = registerPlugin<LynCipherPlugin>('LynCipher')
 
 // A browser has no native host: nobody answers, which the caller reports as a channel error.
 const LynHost = registerPlugin<LynHostPlugin>('LynHost', {
@@ -132,5 +141,11 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     wechat: createCapacitorWechat(),
+    cipher: isNative
+      ? {
+          encrypt: async (value) => (await LynCipher.encrypt({ value })).value,
+          decrypt: async (value) => (await LynCipher.decrypt({ value })).value,
+        }
+      : createWebCryptoCipher('indexeddb'),
   }
 }

@@ -76,6 +76,8 @@ export interface LynDeviceSetup {
   supportMdid?: boolean
   hostReachable?: boolean
   wechatInstalled?: boolean
+  /** Preferences as a previous run left them (e.g. the privacy dialog already accepted). */
+  preferences?: Record<string, PrefValue>
 }
 
 declare global {
@@ -85,7 +87,13 @@ declare global {
   }
 }
 
-function applySetup(device: SimulatedDevice, setup: LynDeviceSetup | undefined): void {
+function applySetup(setup: LynDeviceSetup | undefined): void {
+  if (setup?.preferences) {
+    localPrefs.save({ ...localPrefs.load(), ...setup.preferences })
+  }
+}
+
+function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undefined): void {
   if (!setup) return
   if (setup.clipboard !== undefined) device.clipboard = setup.clipboard
   for (const scheme of setup.installed ?? []) device.setInstalled(scheme, true)
@@ -101,6 +109,7 @@ function applySetup(device: SimulatedDevice, setup: LynDeviceSetup | undefined):
 }
 
 export function createBrowserSimulatedPlatform(): Platform {
+  applySetup(window.lynDeviceSetup)
   const device = new SimulatedDevice(createBrowserSqliteDriver(), localPrefs)
   const api: LynDeviceApi = {
     setClipboard: (text) => {
@@ -162,7 +171,7 @@ export function createBrowserSimulatedPlatform(): Platform {
     },
     device,
   }
-  applySetup(device, window.lynDeviceSetup)
+  applyDeviceSetup(device, window.lynDeviceSetup)
   window.lynDevice = api
   // A person switching browser tabs leaves and re-enters the app like on a phone.
   document.addEventListener('visibilitychange', () => {

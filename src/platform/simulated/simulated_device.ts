@@ -8,6 +8,7 @@ import type {
 } from '../types'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
 import { SimulatedWechat } from './simulated_wechat'
+import { createWebCryptoCipher } from '../secret_cipher'
 
 /** Where the simulated preferences live between starts (a browser's storage; nothing in Node). */
 export interface PrefsBacking {
@@ -58,6 +59,9 @@ export class SimulatedDevice {
   private lifecycleListeners = new Set<(state: AppLifecycleState) => void>()
   private backListeners = new Set<() => void>()
   private prefs: Map<string, PrefValue>
+
+  /** The browser keeps its key in IndexedDB across reloads; Node tests keep it in memory. */
+  private readonly cipher = createWebCryptoCipher(typeof indexedDB === 'undefined' ? 'memory' : 'indexeddb')
 
   constructor(
     private readonly sqlite: SqliteDriver,
@@ -200,6 +204,7 @@ export class SimulatedDevice {
         },
       },
       wechat: this.wechat.service(),
+      cipher: this.cipher,
     }
   }
 }

@@ -2,6 +2,7 @@ import type { JsonMap } from '@/api/as_t'
 import { LogUtil } from '@/app/log_util'
 import { UserInfo } from '@/account/user_info'
 import type { SqlRow, SqlValue } from '@/platform/types'
+import { platform } from '@/platform'
 import { BaseDbProvider, toSqlValue } from '../base_db_provider'
 
 /**
@@ -11,12 +12,28 @@ import { BaseDbProvider, toSqlValue } from '../base_db_provider'
  * (the token, for one) without touching the statements.
  */
 export async function userInfoToRow(info: UserInfo): Promise<JsonMap> {
-  return info.toJson()
+  const row = info.toJson()
+  // The token is a credential: sealed in the row, while "" stays "" so length(token) > 0 still means logged in.
+  if (typeof row.token === 'string' && row.token !== '') row.token = SEALED_PREFIX + (await platform().cipher.encrypt(row.token))
+  return row
 }
 
 export async function userInfoFromRow(row: SqlRow): Promise<UserInfo> {
-  return UserInfo.fromJson(row)
+  const info = UserInfo.fromJson(row)
+  if (typeof info.token === 'string' && info.token.startsWith(SEALED_PREFIX)) {
+    try {
+      info.token = await platform().cipher.decrypt(info.token.slice(SEALED_PREFIX.length))
+    } catch (error) {
+      // The key is gone (app data cleared): the login cannot be restored.
+      LogUtil.e(`stored token cannot be opened: ${String(error)}`)
+      info.token = ''
+    }
+  }
+  return info
 }
+
+/** Marks a sealed token in its column. */
+export const SEALED_PREFIX = 'sealed:v1:'
 
 /** The users who logged in on this device: one row per "user_id". */
 export class UserInfoDbProvider extends BaseDbProvider {

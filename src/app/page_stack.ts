@@ -1,0 +1,227 @@
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { platform } from '@/platform'
+import { DialogService } from '@/ui/dialog_service'
+import { UserManager } from '@/account/user_manager'
+import { WechatManager } from '@/account/wechat_manager'
+import { LogUtil } from './log_util'
+import type { AppModels } from './models'
+import type { PageContext, PageNavigator } from './page_context'
+import { QueryReader, ROUTES, type PageTransition, type RouteDef } from './routes'
+
+/** At most this many redirects are followed in a row. */
+const MAX_REDIRECTS = 5
+
+export interface PageEntry {
+  readonly key: number
+  /** Route path, such as "/web". */
+  readonly path: string
+  /** Path with its query text. */
+  readonly fullPath: string
+  readonly component: Component
+  readonly props: Record<string, unknown>
+  readonly transition: PageTransition
+  readonly context: PageContext
+  /** Leaves without animation (the stack was replaced under it). */
+  instant: boolean
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('lyn.page')
+
+/** The context of the page this component belongs to. */
+export function usePageContext(): PageContext {
+  const context = inject(PAGE_CONTEXT)
+  if (!context) throw new Error('usePageContext outside a page')
+  return context
+}
+
+interface Target {
+  def: RouteDef
+  path: string
+  fullPath: string
+  reader: QueryReader
+}
+
+/**
+ * The app's navigator: pages stay mounted while they are on the stack and only
+ * the top one is shown. vue-router matches paths and parses queries.
+ */
+export class PageStack {
+  readonly entries = shallowReactive<PageEntry[]>([])
+  private readonly matcher: Router
+  private nextKey = 1
+  private busy: Promise<unknown> = Promise.resolve()
+
+  constructor(readonly models: AppModels) {
+    this.matcher = createRouter({
+      history: createMemoryHistory(),
+      routes: ROUTES.map((def) => ({ path: def.path, component: { render: () => null }, meta: { def } })),
+    })
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries.at(-1)
+  }
+
+  currentPath(): string {
+    return this.top?.path ?? '/'
+  }
+
+  /** Matches a path and follows the redirect rules. */
+  private async resolve(path: string): Promise<Target> {
+    let current = path
+    for (let hops = 0; hops <= MAX_REDIRECTS; hops++) {
+      const next = await this.redirectOf(current)
+      if (next === null) {
+        const resolved = this.matcher.resolve(current)
+        const def = resolved.matched[0]?.meta.def as RouteDef | undefined
+        if (!def) throw new Error(`no page at ${current}`)
+        return { def, path: resolved.path, fullPath: resolved.fullPath, reader: new QueryReader(resolved.query, resolved.path) }
+      }
+      current = next
+    }
+    throw new Error(`too many redirects from ${path}`)
+  }
+
+  private async redirectOf(fullPath: string): Promise<string | null> {
+    if (fullPath === '/') return '/splash'
+    if (fullPath === '/my-collection' && !UserManager.getInstance().isLogin(this.contextProbe())) return '/login'
+    if (fullPath === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
+    return null
+  }
+
+  private contextProbe(): PageContext {
+    return this.top?.context ?? this.makeContext('/', () => true)
+  }
+
+  private makeContext(path: string, isMounted: () => boolean): PageContext {
+    const nav: PageNavigator = {
+      push: (p) => this.push(p),
+      replace: (p) => this.replace(p),
+      go: (p) => this.go(p),
+      pop: () => this.pop().then(() => undefined),
+      currentPath: () => this.currentPath(),
+    }
+    return {
+      get mounted() {
+        return isMounted()
+      },
+      path,
+      models: this.models,
+      nav,
+    }
+  }
+
+  private async build(path: string): Promise<PageEntry> {
+    const target = await this.resolve(path)
+    const props = target.def.props ? target.def.props(target.reader) : {}
+    const component = markRaw((await target.def.load()).default)
+    let mounted = true
+    const entry: PageEntry = {
+      key: this.nextKey++,
+      path: target.path,
+      fullPath: target.fullPath,
+      component,
+      props,
+      transition: target.def.transition ?? 'slide',
+      context: this.makeContext(target.path, () => mounted),
+      instant: false,
+    }
+    disposers.set(entry.key, () => {
+      mounted = false
+    })
+    return entry
+  }
+
+  private remove(count: number, instant: boolean): void {
+    const removed = this.entries.splice(this.entries.length - count, count)
+    for (const entry of removed) {
+      entry.instant = instant
+      disposers.get(entry.key)?.()
+      disposers.delete(entry.key)
+    }
+  }
+
+  /** Navigations run one after another, in call order. */
+  private serial<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.busy.then(run, run)
+    this.busy = result.catch(() => undefined)
+    return result
+  }
+
+  push(path: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.build(path)
+      this.entries.push(entry)
+      this.syncLocation()
+    })
+  }
+
+  replace(path: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.build(path)
+      if (this.entries.length > 0) this.remove(1, true)
+      this.entries.push(entry)
+      this.syncLocation()
+    })
+  }
+
+  /** Replaces the whole stack; an identical bottom page is kept with its state. */
+  go(path: string): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.resolve(path)
+      const bottom = this.entries[0]
+      if (bottom && bottom.fullPath === target.fullPath) {
+        if (this.entries.length > 1) this.remove(this.entries.length - 1, false)
+      } else {
+        const entry = await this.build(path)
+        this.remove(this.entries.length, true)
+        this.entries.push(entry)
+      }
+      this.syncLocation()
+    })
+  }
+
+  /** Closes the top page; the bottom page stays. Yields whether a page was closed. */
+  pop(): Promise<boolean> {
+    return this.serial(async () => {
+      if (this.entries.length <= 1) return false
+      this.remove(1, false)
+      this.syncLocation()
+      return true
+    })
+  }
+
+  /** The system back button: the top dialog first, then the top page, then out of the app. */
+  async handleBack(): Promise<void> {
+    if (DialogService.handleBack()) return
+    if (await this.pop()) return
+    await platform().lifecycle.exitApp()
+  }
+
+  private syncLocation(): void {
+    if (typeof window === 'undefined' || !this.top) return
+    window.history.replaceState(window.history.state, '', `#${this.top.fullPath}`)
+  }
+
+  /** Starts at "/", and wires the Android back button and the browser's back to `handleBack`. */
+  async start(): Promise<void> {
+    platform().lifecycle.addBackButtonListener(() => void this.handleBack())
+    if (typeof window !== 'undefined') {
+      // One spare history entry catches the browser's back; it is set again after each use.
+      window.history.replaceState({ lynBase: true }, '')
+      window.history.pushState({ lynTrap: true }, '')
+      window.addEventListener('popstate', () => {
+        if (this.entries.length <= 1 && !DialogService.dialogCount) {
+          window.history.back() // the bottom page: the browser leaves the app
+          return
+        }
+        window.history.pushState({ lynTrap: true }, '')
+        void this.handleBack()
+      })
+    }
+    await this.go('/').catch((error) => LogUtil.e(error))
+  }
+}
+
+const disposers = new Map<number, () => void>()

@@ -1,0 +1,112 @@
+import { DialogService } from '@/ui/dialog_service'
+import { UserManager } from '@/account/user_manager'
+import { WechatManager } from '@/account/wechat_manager'
+import { H5UrlManager } from './h5_url_manager'
+import { LogUtil } from './log_util'
+import type { PageContext } from './page_context'
+
+type OtherAppJump = (context: PageContext, path: string) => Promise<boolean>
+
+/** Opening another app's address; the ordering code registers the real one. */
+let otherAppJump: OtherAppJump = async () => false
+
+/** Navigation steps that several screens share. */
+export const RouteUtil = {
+  setOtherAppJump(jump: OtherAppJump): void {
+    otherAppJump = jump
+  },
+
+  clearDialog(): Promise<void> {
+    return DialogService.dismiss({ all: true })
+  },
+
+  getCurrentPagePath(context: PageContext): string {
+    return context.nav.currentPath()
+  },
+
+  jump2WebPage(context: PageContext, title: string, url: string, isShowAppBar = true, statusBarStyle = 'dark'): Promise<void> {
+    LogUtil.v(`url------->${url}`)
+    const query = new URLSearchParams({
+      title,
+      url,
+      isShowAppBar: isShowAppBar ? 'true' : 'false',
+      statusBarStyle,
+    })
+    const address = `/web?${query.toString()}`
+    LogUtil.v(`final url------->${address}`)
+    return context.nav.push(address)
+  },
+
+  jump2MyWalletPage(context: PageContext): Promise<void> {
+    if (UserManager.getInstance().isLogin(context)) {
+      return RouteUtil.jump2WebPage(context, '', H5UrlManager.getInstance().h5Url.withdraw, false, 'dark')
+    }
+    return context.nav.replace('/login')
+  },
+
+  jump2MyCollectionPage(context: PageContext, selectedIndex = 0): Promise<void> {
+    return context.nav.push(`/my-collection?selectIndex=${selectedIndex}`)
+  },
+
+  jump2MyOrderPage(context: PageContext, selectIndex = 0): Promise<void> {
+    return context.nav.push(`/my-order?selectIndex=${selectIndex}`)
+  },
+
+  jump2FaqPage(context: PageContext, index?: number): Promise<void> {
+    const faq = H5UrlManager.getInstance().h5Url.faq
+    return RouteUtil.jump2WebPage(context, '常见问题', index === undefined ? faq : `${faq}?index=${index}`)
+  },
+
+  jumpToServicePage(context: PageContext): Promise<void> {
+    return RouteUtil.jump2WebPage(context, '专属客服', H5UrlManager.getInstance().h5Url.customerServiceTransfer)
+  },
+
+  jumpToPrivacyPolicyPage(context: PageContext): Promise<void> {
+    return RouteUtil.jump2WebPage(context, '隐私政策', H5UrlManager.getInstance().h5Url.privacyPolicy)
+  },
+
+  jumpToUserAgreementPage(context: PageContext): Promise<void> {
+    return RouteUtil.jump2WebPage(context, '用户协议', H5UrlManager.getInstance().h5Url.userAgreement)
+  },
+
+  jump2BindPhonePage(context: PageContext, smsType?: number): Promise<void> {
+    const url = H5UrlManager.getInstance().h5Url.bindPhone
+    return RouteUtil.jump2WebPage(context, '', smsType === undefined ? url : `${url}?smsType=${smsType}`)
+  },
+
+  jump2BindAliPayPage(context: PageContext): Promise<void> {
+    return RouteUtil.jump2WebPage(context, '', H5UrlManager.getInstance().h5Url.bindAliPay)
+  },
+
+  jump2CompleteIdentityPage(context: PageContext): Promise<void> {
+    return RouteUtil.jump2WebPage(context, '', `${H5UrlManager.getInstance().h5Url.completeIdentity}?type=2`)
+  },
+
+  /** The generic jump of H5 pages and server answers; yields whether it was handled. */
+  async jumpToPage(context: PageContext, type: number, path: string, originalId?: string): Promise<boolean> {
+    LogUtil.v(`jump to page, type:${type}, path:${path}, originalId: ${originalId}`)
+    switch (type) {
+      case 1: {
+        if (!path.startsWith('/web')) {
+          await context.nav.push(path)
+          return true
+        }
+        const query = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
+        const title = query.get('title')
+        const url = query.get('url')
+        if (title === null || url === null) throw new Error('a "/web" jump needs "title" and "url"')
+        // Jump paths say "1" for a shown bar; the page route says "true".
+        const isShowAppBar = query.has('isShowAppBar') ? query.get('isShowAppBar') === '1' : true
+        await RouteUtil.jump2WebPage(context, title, url, isShowAppBar, query.get('statusBarStyle') ?? 'dark')
+        return true
+      }
+      case 2:
+        return otherAppJump(context, path)
+      case 3:
+        await WechatManager.getInstance().openMiniProgram(path, originalId ?? '')
+        return true
+      default:
+        return false
+    }
+  },
+}

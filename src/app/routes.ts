@@ -1,0 +1,97 @@
+import type { Component } from 'vue'
+import type { LocationQuery } from 'vue-router'
+
+export type PageTransition = 'slide' | 'fade'
+
+/** One route of the app: its page, its query parameters with their defaults, its transition. */
+export interface RouteDef {
+  path: string
+  load: () => Promise<{ default: Component }>
+  /** Reads the query into the page's props; throws when a required parameter is missing. */
+  props?: (query: QueryReader) => Record<string, unknown>
+  transition?: PageTransition
+}
+
+/** Query texts of a path; a missing parameter takes its default. */
+export class QueryReader {
+  constructor(
+    private readonly query: LocationQuery,
+    private readonly path: string,
+  ) {}
+
+  has(key: string): boolean {
+    return this.raw(key) !== undefined
+  }
+
+  private raw(key: string): string | undefined {
+    const value = this.query[key]
+    const first = Array.isArray(value) ? value[0] : value
+    return first === null || first === undefined ? undefined : first
+  }
+
+  text(key: string, defValue = ''): string {
+    return this.raw(key) ?? defValue
+  }
+
+  int(key: string, defValue: number): number {
+    const raw = this.raw(key)
+    if (raw === undefined || !/^\s*[+-]?\d+\s*$/.test(raw)) return defValue
+    return Number(raw)
+  }
+
+  required(key: string): string {
+    const raw = this.raw(key)
+    if (raw === undefined) throw new Error(`${this.path} needs the query parameter "${key}"`)
+    return raw
+  }
+}
+
+/** "/web" without a title bar gets a light status bar unless told otherwise. */
+export function webPageProps(q: QueryReader): Record<string, unknown> {
+  const isShowAppBar = q.has('isShowAppBar') ? q.text('isShowAppBar') === 'true' : true
+  const style = q.text('statusBarStyle')
+  const statusBarStyle = style === 'light' || style === 'dark' ? style : isShowAppBar ? 'dark' : 'light'
+  return { title: q.text('title'), url: q.text('url'), isShowAppBar, statusBarStyle }
+}
+
+function fillPhoneProps(q: QueryReader): Record<string, unknown> {
+  const userId = q.required('userId')
+  const token = q.required('token')
+  const wxInfoText = q.required('wxInfo')
+  let wxInfo: unknown
+  try {
+    wxInfo = JSON.parse(wxInfoText)
+  } catch {
+    throw new Error('/fill-phone needs "wxInfo" as JSON text')
+  }
+  return { userId, token, wxInfo }
+}
+
+/** The one route table of the app, in its order. */
+export const ROUTES: RouteDef[] = [
+  { path: '/', load: () => import('./splash_page.vue') },
+  { path: '/web', load: () => import('@/web/web_page.vue'), props: webPageProps },
+  { path: '/my-order', load: () => import('@/mine/my_order_page.vue'), props: (q) => ({ selectIndex: q.int('selectIndex', 0) }) },
+  { path: '/update-nickname', load: () => import('@/mine/update_nickname_page.vue') },
+  { path: '/about-us', load: () => import('@/mine/about_us_page.vue') },
+  {
+    path: '/my-collection',
+    load: () => import('@/collection/collection_page.vue'),
+    props: (q) => ({ selectIndex: q.int('selectIndex', 0) }),
+  },
+  { path: '/splash', load: () => import('./splash_page.vue') },
+  { path: '/index', load: () => import('./index_page.vue'), transition: 'fade' },
+  { path: '/login', load: () => import('@/account/login_page.vue') },
+  { path: '/phone-login', load: () => import('@/account/phone_login_page.vue') },
+  { path: '/setting', load: () => import('@/mine/setting_page.vue') },
+  {
+    path: '/search-same-kind-product',
+    load: () => import('@/search/search_same_kind_product_page.vue'),
+    props: (q) => ({ initialPlatform: q.int('initialPlatform', 1), keyword: q.text('keyword') }),
+  },
+  { path: '/chat-search', load: () => import('@/search/chat_search_page.vue') },
+  { path: '/fill-phone', load: () => import('@/account/fill_phone_page.vue'), props: fillPhoneProps },
+  { path: '/account-login', load: () => import('@/account/account_login_page.vue') },
+  { path: '/register', load: () => import('@/account/register_page.vue') },
+  { path: '/h5-text', load: () => import('@/web/h5_test_page.vue') },
+]
