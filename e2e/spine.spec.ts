@@ -1,9 +1,8 @@
 import { expect, openApp, recordedRequests, test } from './fixtures'
 
 test('the app opens at a phone viewport and its first request is accepted with a verified signature', async ({ page }) => {
-  await openApp(page, { channel: 'xiaomi' })
-  await expect(page.getByTestId('splash-page')).toBeVisible()
-  const viewport = page.viewportSize()!
+  await openApp(page, { channel: 'xiaomi', preferences: { 'com.morvel.lyn.is_show_police_dialog': true } })
+    const viewport = page.viewportSize()!
   expect(viewport.width).toBeLessThan(500)
 
   await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)

@@ -144,6 +144,15 @@ export interface WechatService {
   addResponseListener(listener: (response: WechatResponse) => void): () => void
 }
 
+export type PermissionName = 'phone' | 'requestInstallPackages' | 'location' | 'storage'
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted'
+
+export interface PermissionService {
+  status(name: PermissionName): Promise<PermissionStatus>
+  request(name: PermissionName): Promise<PermissionStatus>
+  openAppSettings(): Promise<void>
+}
+
 /** Seals credentials with a key that stays in the platform's secure store. */
 export interface SecretCipher {
   /** Base64 text of the sealed value. */
@@ -164,4 +173,5 @@ export interface Platform {
   readonly systemUi: SystemUiService
   readonly wechat: WechatService
   readonly cipher: SecretCipher
+  readonly permissions: PermissionService
 }

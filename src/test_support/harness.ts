@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { createNodeSqliteDriver } from '@/platform/node_sqljs'
 import { FlavorConfig, Flavor, FLAVOR_NAMES } from '@/app/flavor_config'
+import { ReviewStateManager } from '@/app/review_state_manager'
 import { SpUtil } from '@/app/sp_util'
 import { createAppModels, type AppModels } from '@/app/models'
 import type { PageContext } from '@/app/page_context'
@@ -61,6 +62,7 @@ export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDe
   UserManager.resetForTest()
   SqlManager.resetForTest()
   DialogService.resetForTest()
+  ReviewStateManager.resetForTest()
   const device = new SimulatedDevice(createNodeSqliteDriver())
   installPlatform(device.platform())
   await SpUtil.init()

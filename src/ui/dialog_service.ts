@@ -20,6 +20,8 @@ export interface DialogOptions {
   mask?: boolean
   /** The system back button closes it (default true). */
   backDismissible?: boolean
+  /** While this answers false the dialog is hidden (its page is covered by another one). */
+  visibleWhen?: () => boolean
 }
 
 export interface DialogEntry {
@@ -31,6 +33,7 @@ export interface DialogEntry {
   position: 'center' | 'bottom' | 'top'
   mask: boolean
   backDismissible: boolean
+  visibleWhen: () => boolean
   /** False while the close animation runs. */
   visible: boolean
   settle: (result: unknown) => void
@@ -137,6 +140,7 @@ export const DialogService = {
       position: options.position ?? 'center',
       mask: options.mask ?? true,
       backDismissible: options.backDismissible ?? true,
+      visibleWhen: options.visibleWhen ?? (() => true),
       visible: true,
       settle,
     }
@@ -172,7 +176,7 @@ export const DialogService = {
    * whether a dialog was on screen (then the back press goes no further).
    */
   handleBack(): boolean {
-    const top = state.dialogs.filter((d) => d.visible).at(-1)
+    const top = state.dialogs.filter((d) => d.visible && d.visibleWhen()).at(-1)
     if (!top) return false
     if (top.backDismissible) void removeDialog(top, undefined)
     return true

@@ -5,7 +5,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import type { HostReply, NetworkKind, Platform, PrefValue } from '../types'
+import type { HostReply, NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqljs'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
@@ -23,6 +23,22 @@ interface LynCipherPlugin {
 }
 
 const LynCipher = registerPlugin<LynCipherPlugin>('LynCipher')
+
+/** Android runtime permissions, asked through the app's own plugin. */
+interface LynPermissionsPlugin {
+  status(o: { name: PermissionName }): Promise<{ status: PermissionStatus }>
+  request(o: { name: PermissionName }): Promise<{ status: PermissionStatus }>
+  openAppSettings(): Promise<void>
+}
+
+// A browser grants none of these Android permissions.
+const LynPermissions = registerPlugin<LynPermissionsPlugin>('LynPermissions', {
+  web: () => ({
+    status: async () => ({ status: 'denied' as PermissionStatus }),
+    request: async () => ({ status: 'denied' as PermissionStatus }),
+    openAppSettings: async () => undefined,
+  }),
+})
 
 // A browser has no native host: nobody answers, which the caller reports as a channel error.
 const LynHost = registerPlugin<LynHostPlugin>('LynHost', {
@@ -147,5 +163,10 @@ export function createCapacitorPlatform(): Platform {
           decrypt: async (value) => (await LynCipher.decrypt({ value })).value,
         }
       : createWebCryptoCipher('indexeddb'),
+    permissions: {
+      status: async (name) => (await LynPermissions.status({ name })).status,
+      request: async (name) => (await LynPermissions.request({ name })).status,
+      openAppSettings: () => LynPermissions.openAppSettings(),
+    },
   }
 }

@@ -1,5 +1,5 @@
 import { createBrowserSqliteDriver } from '../browser_sqljs'
-import type { NetworkKind, Platform, PrefValue } from '../types'
+import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue } from '../types'
 import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
 
@@ -33,6 +33,7 @@ export interface LynDeviceApi {
   setRelease(release: string): void
   setNetwork(kind: NetworkKind): void
   exited(): boolean
+  permissionRequests(): string[]
   preferences(): Record<string, PrefValue>
   host: {
     setChannel(channel: string | null): void
@@ -76,6 +77,9 @@ export interface LynDeviceSetup {
   supportMdid?: boolean
   hostReachable?: boolean
   wechatInstalled?: boolean
+  /** Permissions already granted, and the answers to requests. */
+  permissions?: Partial<Record<PermissionName, PermissionStatus>>
+  permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Preferences as a previous run left them (e.g. the privacy dialog already accepted). */
   preferences?: Record<string, PrefValue>
 }
@@ -106,6 +110,10 @@ function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undef
   if (setup.supportMdid !== undefined) device.host.supportMdid = setup.supportMdid
   if (setup.hostReachable !== undefined) device.host.reachable = setup.hostReachable
   if (setup.wechatInstalled !== undefined) device.wechat.installed = setup.wechatInstalled
+  for (const [name, status] of Object.entries(setup.permissions ?? {})) device.permissions.set(name as PermissionName, status)
+  for (const [name, status] of Object.entries(setup.permissionAnswers ?? {})) {
+    device.permissionAnswers.set(name as PermissionName, status)
+  }
 }
 
 export function createBrowserSimulatedPlatform(): Platform {
@@ -131,6 +139,7 @@ export function createBrowserSimulatedPlatform(): Platform {
       device.network = kind
     },
     exited: () => device.exited,
+    permissionRequests: () => [...device.permissionRequests],
     preferences: () => Object.fromEntries(device.preferences),
     host: {
       setChannel: (channel) => {
@@ -171,6 +180,7 @@ export function createBrowserSimulatedPlatform(): Platform {
     },
     device,
   }
+  device.onExit = () => window.dispatchEvent(new CustomEvent('lyn:exit'))
   applyDeviceSetup(device, window.lynDeviceSetup)
   window.lynDevice = api
   // A person switching browser tabs leaves and re-enters the app like on a phone.

@@ -1,5 +1,7 @@
 import type {
   AppLifecycleState,
+  PermissionName,
+  PermissionStatus,
   HostReply,
   NetworkKind,
   Platform,
@@ -43,6 +45,12 @@ export class SimulatedDevice {
   versionName = '1.0.0'
   locale = 'zh_CN'
   exited = false
+  /** Runs when the app ends itself (the browser shows the app as closed). */
+  onExit: () => void = () => undefined
+  /** Permission states, and what a request turns each into. */
+  permissions = new Map<PermissionName, PermissionStatus>()
+  permissionAnswers = new Map<PermissionName, PermissionStatus>()
+  readonly permissionRequests: PermissionName[] = []
   portraitLocked = false
   statusBarTransparent = false
   readonly host: SimulatedHostState = {
@@ -162,6 +170,7 @@ export class SimulatedDevice {
         },
         exitApp: async () => {
           this.exited = true
+          this.onExit()
         },
       },
       preferences: {
@@ -205,6 +214,16 @@ export class SimulatedDevice {
       },
       wechat: this.wechat.service(),
       cipher: this.cipher,
+      permissions: {
+        status: async (name) => this.permissions.get(name) ?? 'denied',
+        request: async (name) => {
+          this.permissionRequests.push(name)
+          const answer = this.permissionAnswers.get(name) ?? this.permissions.get(name) ?? 'denied'
+          this.permissions.set(name, answer)
+          return answer
+        },
+        openAppSettings: async () => undefined,
+      },
     }
   }
 }

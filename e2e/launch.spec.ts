@@ -1,0 +1,90 @@
+import { expect, openApp, recordedRequests, test } from './fixtures'
+
+const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true } }
+
+test.describe('first start', () => {
+  test('the policy dialog over the white splash; accepting opens the home frame, and the next start asks no more', async ({ page }) => {
+    await openApp(page)
+    const dialog = page.getByTestId('policy-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('协议条款')
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    // Nothing about the device is sent before consent.
+    expect(await recordedRequests({ path: 'app/config/get-lyn-config' })).toHaveLength(0)
+    await page.screenshot({ path: 'test-results/screens/policy_dialog.png' })
+
+    await page.getByText('同意并继续').click()
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)
+    await page.screenshot({ path: 'test-results/screens/index.png' })
+
+    await page.reload()
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await expect(page.getByTestId('policy-dialog')).toHaveCount(0)
+  })
+
+  test('refusing closes the app, and a reload asks again', async ({ page }) => {
+    await openApp(page)
+    await page.getByText('不同意并退出').click()
+    await expect(page.getByTestId('app-closed')).toBeVisible()
+    expect(await page.evaluate(() => window.lynDevice!.exited())).toBe(true)
+    await page.reload()
+    await expect(page.getByTestId('policy-dialog')).toBeVisible()
+  })
+
+  test('the back button does not close the policy dialog', async ({ page }) => {
+    await openApp(page)
+    await expect(page.getByTestId('policy-dialog')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.pressBack())
+    await page.waitForTimeout(400)
+    await expect(page.getByTestId('policy-dialog')).toBeVisible()
+  })
+
+  test('the launch gathers the device facts for the base parameters', async ({ page }) => {
+    await openApp(page, { ...ACCEPTED, installed: ['taobao', 'pinduoduo'], network: 'mobile', release: '14', androidId: 'aid-77' })
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)
+    const [request] = await recordedRequests({ path: 'app/config/get-lyn-config' })
+    expect(request!.body).toMatchObject({
+      os_version: '14',
+      network_type: 'mobile',
+      deviceId: 'aid-77',
+      is_install_taobao: 1,
+      is_install_alipay: 0,
+      is_install_jd: 0,
+      is_install_pdd: 1,
+      channel: 'debug',
+      lang: 'zh_CN',
+    })
+    expect(await page.evaluate(() => window.lynDevice!.wechat.registered()?.appId)).toMatch(/^wx/)
+    expect(await page.evaluate(() => window.lynDevice!.host.calls().map((c) => c.operation))).toEqual(
+      expect.arrayContaining(['getAppChannel', 'initSDK', 'isSupportMdidSdk']),
+    )
+  })
+})
+
+test.describe('the home frame', () => {
+  test('"我的" while logged out opens the login page and the search tab stays', async ({ page }) => {
+    await openApp(page, { ...ACCEPTED, wechatInstalled: true })
+    await page.getByTestId('tab-button-1').click()
+    await expect(page.locator('[data-page="/login"]')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.pressBack())
+    await expect(page.getByTestId('tab-search')).toBeVisible()
+    await expect(page.getByTestId('tab-mine')).toBeHidden()
+  })
+
+  test('without WeChat the login page is the phone login', async ({ page }) => {
+    await openApp(page, { ...ACCEPTED, wechatInstalled: false })
+    await page.getByTestId('tab-button-1').click()
+    await expect(page.locator('[data-page="/phone-login"]')).toBeVisible()
+    await expect(page.locator('[data-page="/login"]')).toHaveCount(0)
+  })
+
+  test('the back button leaves the app from the home frame', async ({ page }) => {
+    await openApp(page, ACCEPTED)
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.pressBack())
+    await expect(page.getByTestId('app-closed')).toBeVisible()
+  })
+})

@@ -1,0 +1,140 @@
+import { platform } from '@/platform'
+import { DialogService } from '@/ui/dialog_service'
+import { showCustomAlertDialog } from '@/ui/custom_alert_dialog'
+import { UserManager } from '@/account/user_manager'
+import { WechatManager } from '@/account/wechat_manager'
+import { BaseInfoManager } from './base_info_manager'
+import { H5UrlManager } from './h5_url_manager'
+import { LogUtil } from './log_util'
+import { NativeMethodsManager } from './native_methods_manager'
+import type { PageContext } from './page_context'
+import { ReviewStateManager } from './review_state_manager'
+import { RouteUtil } from './route_util'
+import { SpKeys, SpUtil } from './sp_util'
+
+export const POLICY_DIALOG_TAG = 'policy-dialog'
+
+/** The launch, after the splash page's first frame: consent first, then the device facts. */
+export async function runLaunch(context: PageContext): Promise<void> {
+  if (!SpUtil.getBool(SpKeys.isShowPoliceDialog)) {
+    // The policy texts must open from the dialog, so the cached addresses come first.
+    await H5UrlManager.getInstance().initH5Url(context, false)
+    if (!context.mounted) return
+    const { default: PolicyDialog } = await import('@/account/policy_dialog.vue')
+    const handle = DialogService.show<string>(
+      PolicyDialog,
+      {
+        onOpenUserAgreement: () => void RouteUtil.jumpToUserAgreementPage(context),
+        onOpenPrivacyPolicy: () => void RouteUtil.jumpToPrivacyPolicyPage(context),
+      },
+      {
+        tag: POLICY_DIALOG_TAG,
+        maskDismissible: false,
+        backDismissible: false,
+        // Like a system dialog: the policy pages it opens cover it.
+        visibleWhen: () => context.nav.currentPath() === context.path,
+      },
+    )
+    const answer = await handle.closed
+    if (answer !== 'agreed') {
+      await platform().lifecycle.exitApp()
+      return
+    }
+  }
+  await initData(context)
+}
+
+/** Gathers the device facts, restores the login and opens the home frame. */
+export async function initData(context: PageContext): Promise<void> {
+  const device = platform()
+  const base = BaseInfoManager.getInstance()
+  base.osVersion = (await device.deviceInfo.getInfo()).release
+  base.networkType = await device.network.getKind()
+  await WechatManager.getInstance().init()
+  NativeMethodsManager.getInstance()
+    .initSDK()
+    .catch((error) => LogUtil.e(`init sdk failed: ${String(error)}`))
+  if (context.mounted) await UserManager.getInstance().initUserInfoFromDatabase(context)
+  await initInstallState()
+  const review = ReviewStateManager.getInstance()
+  if (context.mounted && review.shouldCheckReview()) await review.getReviewStateFromServer(context)
+  await initDeviceId(context)
+  void H5UrlManager.getInstance().initH5Url(context)
+  if (context.mounted) await context.nav.go('/index')
+}
+
+async function initInstallState(): Promise<void> {
+  const device = platform()
+  const base = BaseInfoManager.getInstance()
+  if (base.isHWChannel && (await device.permissions.status('requestInstallPackages')) !== 'granted') {
+    base.updateInstallState(false, false, false, false)
+    return
+  }
+  const launcher = device.appLauncher
+  const taobao = await launcher.canOpen('taobao://')
+  const alipay = await launcher.canOpen('alipays://')
+  const jd = await launcher.canOpen('openApp.jdMobile://')
+  const pdd = await launcher.canOpen('pinduoduo://')
+  base.updateInstallState(taobao, alipay, jd, pdd)
+}
+
+/** Reads the device identity once: the OAID when the host has it, else the IMEI or the Android ID. */
+export async function initDeviceId(context: PageContext): Promise<void> {
+  const base = BaseInfoManager.getInstance()
+  if (base.deviceIdType !== '' && base.deviceId !== '') return
+  const host = NativeMethodsManager.getInstance()
+  const device = platform()
+  try {
+    const supported = await host.isSupportMdidSdk()
+    LogUtil.v(`is support mdid sdk------->${supported}`)
+    if (supported) {
+      base.updateDeviceId('OAID', await host.getDeviceId())
+      return
+    }
+  } catch (error) {
+    LogUtil.e(`mdid check failed: ${String(error)}`)
+  }
+  if (context.mounted && base.isHWChannel && (await ReviewStateManager.getInstance().isInReview(context))) return
+
+  const useAndroidId = async () => base.updateDeviceId('IMEI', await device.deviceInfo.getAndroidId())
+  const useHostId = async () => {
+    let imei = ''
+    try {
+      imei = await host.getDeviceId()
+    } catch (error) {
+      LogUtil.e(`imei read failed: ${String(error)}`)
+    }
+    LogUtil.v(`imei---------->${imei}`)
+    if (imei !== '') base.updateDeviceId('IMEI', imei)
+    else await useAndroidId()
+  }
+
+  const status = await device.permissions.status('phone')
+  LogUtil.v(`permission status------->${status}`)
+  if (status === 'granted') return useHostId()
+  if (!SpUtil.getBool(SpKeys.canGetDeviceId)) return useAndroidId()
+
+  await new Promise<void>((done) => {
+    showCustomAlertDialog(
+      {
+        title: '系统通知',
+        content: '柚子券需要获取你手机的信息，以便为您提供更好的定制化服务',
+        contentAlign: 'center',
+        style: 1,
+        cancelText: '拒绝',
+        confirmText: '确定',
+        autoDismiss: true,
+        onCancel: () => {
+          void SpUtil.setBool(SpKeys.canGetDeviceId, false).then(() => done())
+        },
+        onConfirm: () => {
+          void device.permissions
+            .request('phone')
+            .then((answer) => (answer === 'granted' ? useHostId() : useAndroidId()))
+            .then(done, done)
+        },
+      },
+      { maskDismissible: false },
+    )
+  })
+}
