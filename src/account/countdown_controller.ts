@@ -10,7 +10,7 @@ export type CountdownState = typeof COUNTDOWN_IDLE | typeof COUNTDOWN_COUNTING
  * command and notifies; the countdown that listens does the counting.
  */
 export class CountdownController extends ObservableModel<CountdownState> {
-  private startRequested = false
+  private startPending = false
 
   constructor() {
     super(COUNTDOWN_IDLE)
@@ -25,15 +25,18 @@ export class CountdownController extends ObservableModel<CountdownState> {
   }
 
   start(): void {
-    this.startRequested = true
-    this.update(this.state.value)
+    // The command lives only while its listeners hear it.
+    this.startPending = true
+    try {
+      this.update(this.state.value)
+    } finally {
+      this.startPending = false
+    }
   }
 
-  /** The listening countdown takes the pending start command, so it acts on it once. */
-  takeStartCommand(): boolean {
-    const requested = this.startRequested
-    this.startRequested = false
-    return requested
+  /** True while the listeners are told of a start. */
+  get isStartCommand(): boolean {
+    return this.startPending
   }
 
   setCountdownState(state: CountdownState): void {
@@ -73,8 +76,7 @@ export class Countdown {
 
   private onNotified(): void {
     // A start while counting is dropped, not saved for later.
-    if (!this.controller.takeStartCommand() || this.timer !== undefined) return
-    if (this.controller.isCounting) return
+    if (!this.controller.isStartCommand || this.timer !== undefined || this.controller.isCounting) return
     this.timer = setInterval(() => this.tick(), this.intervalMs)
     this.controller.setCountdownState(COUNTDOWN_COUNTING)
   }
