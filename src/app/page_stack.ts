@@ -24,6 +24,8 @@ export interface PageEntry {
   readonly context: PageContext
   /** Leaves without animation (the stack was replaced under it). */
   instant: boolean
+  /** Enters without animation (the first page of the app has nothing to cover). */
+  still: boolean
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('lyn.page')
@@ -52,10 +54,13 @@ export class PageStack {
   private nextKey = 1
   private busy: Promise<unknown> = Promise.resolve()
 
-  constructor(readonly models: AppModels) {
+  constructor(
+    readonly models: AppModels,
+    routes: RouteDef[] = ROUTES,
+  ) {
     this.matcher = createRouter({
       history: createMemoryHistory(),
-      routes: ROUTES.map((def) => ({ path: def.path, component: { render: () => null }, meta: { def } })),
+      routes: routes.map((def) => ({ path: def.path, component: { render: () => null }, meta: { def } })),
     })
   }
 
@@ -126,6 +131,7 @@ export class PageStack {
       transition: target.def.transition ?? 'slide',
       context: this.makeContext(target.path, () => mounted),
       instant: false,
+      still: this.entries.length === 0 && this.nextKey === 2,
     }
     disposers.set(entry.key, () => {
       mounted = false

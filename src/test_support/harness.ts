@@ -53,6 +53,8 @@ export function createTestContext(models: AppModels = createAppModels(), path = 
 
 /** A fresh installation on a fresh phone; returns the device to script it. */
 export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDevice> {
+  // Table writes a previous test left running must land in its own database, not the next one.
+  await UserManager.flushWrites()
   FlavorConfig.resetForTest()
   FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
   SpUtil.resetForTest()

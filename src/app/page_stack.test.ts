@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { freshApp } from '@/test_support/harness'
+import { UserInfo } from '@/account/user_info'
+import { DialogService } from '@/ui/dialog_service'
+import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { createAppModels } from './models'
+import { PageStack } from './page_stack'
+import { ROUTES, type RouteDef } from './routes'
+
+const Blank = defineComponent({ render: () => null })
+// The real table with its parameters, but pages that need no rendering.
+const TEST_ROUTES: RouteDef[] = ROUTES.map((r) => ({ ...r, load: async () => ({ default: Blank }) }))
+
+let device: SimulatedDevice
+let stack: PageStack
+const paths = () => stack.entries.map((e) => e.fullPath)
+
+beforeEach(async () => {
+  device = await freshApp()
+  stack = new PageStack(createAppModels(), TEST_ROUTES)
+})
+
+describe('redirects', () => {
+  it.each([
+    ['"/" goes to the splash page', '/', true, true, '/splash'],
+    ['"/my-collection" without a login goes to the login page', '/my-collection', true, false, '/login'],
+    ['"/login" without WeChat goes to the phone login', '/login', false, false, '/phone-login'],
+    ['both rules in a row', '/my-collection', false, false, '/phone-login'],
+    ['"/my-collection" with a login stays', '/my-collection', false, true, '/my-collection'],
+  ])('%s', async (_name, path, wechat, loggedIn, landed) => {
+    device.wechat.installed = wechat
+    if (loggedIn) stack.models.userInfoModel.setUserInfo(new UserInfo({ token: 't', userId: 'u' }))
+    await stack.push(path)
+    expect(stack.top!.path).toBe(landed)
+  })
+
+  it('an unknown path fails and the stack stays as it was', async () => {
+    await stack.push('/index')
+    await expect(stack.push('/nowhere')).rejects.toThrow(/no page/)
+    expect(paths()).toEqual(['/index'])
+  })
+})
+
+describe('query parameters', () => {
+  it.each([
+    ['/web', {}, { title: '', url: '', isShowAppBar: true, statusBarStyle: 'dark' }],
+    ['/web?isShowAppBar=false', {}, { isShowAppBar: false, statusBarStyle: 'light' }],
+    ['/web?isShowAppBar=1&statusBarStyle=light', {}, { isShowAppBar: false, statusBarStyle: 'light' }],
+    ['/web?title=%E5%B8%AE%E5%8A%A9&url=https%3A%2F%2Fh5.test%2Fa%3Fb%3D1', {}, { title: '帮助', url: 'https://h5.test/a?b=1' }],
+    ['/my-order', {}, { selectIndex: 0 }],
+    ['/my-order?selectIndex=2', {}, { selectIndex: 2 }],
+    ['/search-same-kind-product?keyword=%E6%9D%AF', {}, { initialPlatform: 1, keyword: '杯' }],
+    ['/fill-phone?userId=1&token=t&wxInfo=%7B%22nickname%22%3A%22a%22%7D', {}, { userId: '1', token: 't', wxInfo: { nickname: 'a' } }],
+  ])('%s', async (path, _unused, props) => {
+    await stack.push(path)
+    expect(stack.top!.props).toMatchObject(props)
+  })
+
+  it.each(['/fill-phone?userId=1&token=t', '/fill-phone?token=t&wxInfo=%7B%7D', '/fill-phone?userId=1&token=t&wxInfo=nojson'])(
+    '%s fails: a required parameter is missing or unreadable',
+    async (path) => {
+      await stack.push('/index')
+      await expect(stack.push(path)).rejects.toThrow()
+      expect(paths()).toEqual(['/index'])
+    },
+  )
+})
+
+describe('push, replace, go and pop', () => {
+  it('keeps pages mounted below the top and closes them when they leave', async () => {
+    await stack.go('/index')
+    await stack.push('/setting')
+    await stack.push('/about-us')
+    const [index, setting] = stack.entries
+    expect(index!.context.mounted && setting!.context.mounted).toBe(true)
+    await stack.replace('/update-nickname')
+    expect(paths()).toEqual(['/index', '/setting', '/update-nickname'])
+    expect(await stack.pop()).toBe(true)
+    expect(setting!.context.mounted).toBe(true)
+    await stack.go('/index')
+    expect(paths()).toEqual(['/index'])
+    // An identical bottom page is kept with its state.
+    expect(stack.entries[0]).toBe(index)
+    expect(setting!.context.mounted).toBe(false)
+    expect(await stack.pop()).toBe(false)
+  })
+
+  it('go to another bottom page replaces everything', async () => {
+    await stack.go('/splash')
+    const splash = stack.entries[0]!
+    await stack.go('/index')
+    expect(paths()).toEqual(['/index'])
+    expect(splash.context.mounted).toBe(false)
+  })
+
+  it('navigations issued together run in call order', async () => {
+    await stack.go('/index')
+    await Promise.all([stack.go('/index'), stack.push('/login')])
+    expect(paths()).toEqual(['/index', '/login'])
+  })
+})
+
+describe('the back button', () => {
+  it('closes the top dialog first, then the top page, then leaves the app', async () => {
+    await stack.go('/index')
+    await stack.push('/setting')
+    DialogService.show(Blank)
+    DialogService.show(Blank, {}, { backDismissible: false })
+    await stack.handleBack()
+    expect(DialogService.dialogCount).toBe(2) // the top one refuses
+    await DialogService.dismiss()
+    await stack.handleBack()
+    await new Promise((r) => setTimeout(r, 250))
+    expect(DialogService.dialogCount).toBe(0)
+    expect(paths()).toEqual(['/index', '/setting'])
+    await stack.handleBack()
+    expect(paths()).toEqual(['/index'])
+    expect(device.exited).toBe(false)
+    await stack.handleBack()
+    expect(device.exited).toBe(true)
+  })
+})
