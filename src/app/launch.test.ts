@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
+import { DialogService } from '@/ui/dialog_service'
+import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { BaseInfoManager } from './base_info_manager'
+import { Flavor } from './flavor_config'
+import { initData, initDeviceId } from './launch'
+import { ReviewStateManager } from './review_state_manager'
+import { SpKeys, SpUtil } from './sp_util'
+
+let device: SimulatedDevice
+let context: TestContext
+const base = () => BaseInfoManager.getInstance()
+
+async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${CONTROL_URL}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+const reviewRequests = async () => ((await control('requests?path=app/nosign/is-review')).requests as unknown[]).length
+
+async function start(flavor = Flavor.DEV): Promise<void> {
+  device = await freshApp(flavor)
+  await resetStandIns()
+  context = createTestContext(undefined, '/splash')
+}
+
+describe('device identity', () => {
+  beforeEach(() => start())
+
+  it.each([
+    ['the host has an OAID', { supportMdid: true, deviceId: 'OAID-9' }, {}, false, ['OAID', 'OAID-9']],
+    ['phone permission granted: the host IMEI', { deviceId: '8600001' }, { phone: 'granted' }, false, ['IMEI', '8600001']],
+    ['granted but the host has none: the Android ID', { deviceId: '' }, { phone: 'granted' }, false, ['IMEI', 'aid-1']],
+    ['a fresh installation without permission: the Android ID, no question', { deviceId: '8600001' }, {}, false, ['IMEI', 'aid-1']],
+  ] as const)('%s', async (_name, host, permissions, _explain, expected) => {
+    Object.assign(device.host, host)
+    device.androidId = 'aid-1'
+    for (const [name, status] of Object.entries(permissions)) device.permissions.set(name as 'phone', status)
+    await initDeviceId(context)
+    expect([base().deviceIdType, base().deviceId]).toEqual(expected)
+    expect(device.permissionRequests).toEqual([])
+  })
+
+  it('is read only once', async () => {
+    base().updateDeviceId('OAID', 'kept')
+    device.host.supportMdid = true
+    await initDeviceId(context)
+    expect(base().deviceId).toBe('kept')
+    expect(device.host.calls).toEqual([])
+  })
+
+  it.each([
+    ['确定 and granted: the host IMEI', 1, 'granted', ['IMEI', '8600001'], true],
+    ['确定 and refused: the Android ID', 1, 'denied', ['IMEI', 'aid-1'], true],
+    ['拒绝: nothing read, and the question is not asked again', 0, 'granted', ['', ''], false],
+  ] as const)('with the explanation allowed, %s', async (_name, button, answer, expected, askedAgain) => {
+    await SpUtil.setBool(SpKeys.canGetDeviceId, true)
+    device.host.deviceId = '8600001'
+    device.androidId = 'aid-1'
+    device.permissionAnswers.set('phone', answer)
+    const running = initDeviceId(context)
+    await expect.poll(() => DialogService.dialogCount).toBe(1)
+    const props = DialogService.state.dialogs[0]!.props as { title: string; onConfirm: () => void; onCancel: () => void }
+    expect(props.title).toBe('系统通知')
+    if (button === 1) props.onConfirm()
+    else props.onCancel()
+    await running
+    expect([base().deviceIdType, base().deviceId]).toEqual(expected)
+    expect(SpUtil.getBool(SpKeys.canGetDeviceId)).toBe(askedAgain)
+  })
+})
+
+describe('review state on the Huawei channel', () => {
+  it('server says in review: no permission asked, no id unless the host has an OAID', async () => {
+    await start(Flavor.PRODUCTION)
+    await control('review', { isHWReview: true })
+    base().channel = 'huawei'
+    device.permissions.set('phone', 'granted')
+    const review = ReviewStateManager.getInstance()
+    expect(review.shouldCheckReview()).toBe(true)
+    expect(await review.getReviewStateFromServer(context)).toBe(true)
+    await initDeviceId(context)
+    expect(base().deviceId).toBe('')
+    expect(SpUtil.getInt(SpKeys.lastVerifiedVersion)).toBe(0)
+  })
+
+  it('server says not in review: 1 is stored and later launches do not ask', async () => {
+    await start(Flavor.PRODUCTION)
+    await control('review', { isHWReview: false })
+    base().channel = 'huawei'
+    expect(await ReviewStateManager.getInstance().getReviewStateFromServer(context)).toBe(false)
+    expect(SpUtil.getInt(SpKeys.lastVerifiedVersion)).toBe(1)
+    ReviewStateManager.resetForTest()
+    expect(ReviewStateManager.getInstance().shouldCheckReview()).toBe(false)
+  })
+
+  it('a failed review request counts as in review and stores nothing', async () => {
+    await start(Flavor.PRODUCTION)
+    await control('fail', { path: 'app/nosign/is-review', httpStatus: 500, code: 500 })
+    base().channel = 'huawei'
+    expect(await ReviewStateManager.getInstance().getReviewStateFromServer(context)).toBe(true)
+    expect(SpUtil.getInt(SpKeys.lastVerifiedVersion)).toBe(0)
+  })
+
+  it('any other channel: never in review, and the endpoint is never called', async () => {
+    await start(Flavor.PRODUCTION)
+    base().channel = 'xiaomi'
+    const review = ReviewStateManager.getInstance()
+    expect(review.shouldCheckReview()).toBe(false)
+    expect(await review.isInReview(context)).toBe(false)
+    expect(await reviewRequests()).toBe(0)
+  })
+})
+
+describe('initialisation', () => {
+  beforeEach(() => start())
+
+  it('fills the base parameters in order and opens the home frame', async () => {
+    device.release = '14'
+    device.network = 'mobile'
+    device.setInstalled('taobao', true)
+    device.setInstalled('alipays', true)
+    await initData(context)
+    expect(base()).toMatchObject({ osVersion: '14', networkType: 'mobile', isInstallTaobao: 1, isInstallAlipay: 1, isInstallJd: 0, isInstallPdd: 0 })
+    expect(device.wechat.registered?.appId).toBe(import.meta.env.VITE_WECHAT_APP_ID)
+    expect(device.host.calls.map((c) => c.operation)).toContain('initSDK')
+    expect(context.navigations).toEqual(['go /index'])
+  })
+
+  it('on the Huawei channel without the install permission all apps count as missing', async () => {
+    base().channel = 'huawei'
+    device.setInstalled('taobao', true)
+    await initData(context)
+    expect(base().isInstallTaobao).toBe(0)
+  })
+
+  it('a splash page that left the screen opens nothing', async () => {
+    context.mounted = false
+    await initData(context)
+    expect(context.navigations).toEqual([])
+  })
+})
