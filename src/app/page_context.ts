@@ -12,6 +12,8 @@ export interface PageNavigator {
   pop(): Promise<void>
   /** Route path of the top page, such as "/web". */
   currentPath(): string
+  /** Some page is stacked above the bottom page, so a pop would close one. */
+  canPop(): boolean
 }
 
 /** What a page hands to the managers, endpoints and dialogs it starts. */

@@ -106,6 +106,7 @@ export class PageStack {
       go: (p) => this.go(p),
       pop: () => this.pop().then(() => undefined),
       currentPath: () => this.currentPath(),
+      canPop: () => this.entries.length > 1,
     }
     return {
       get mounted() {

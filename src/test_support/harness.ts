@@ -24,6 +24,8 @@ export interface TestContext extends PageContext {
 export function createTestContext(models: AppModels = createAppModels(), path = '/index'): TestContext {
   const navigations: string[] = []
   let top = path
+  // Pages above the bottom one, so that pushes and pops answer `canPop` like the page stack.
+  let depth = 1
   const context: TestContext = {
     mounted: true,
     path,
@@ -33,6 +35,7 @@ export function createTestContext(models: AppModels = createAppModels(), path = 
       push: async (p) => {
         navigations.push(`push ${p}`)
         top = p
+        depth += 1
       },
       replace: async (p) => {
         navigations.push(`replace ${p}`)
@@ -41,11 +44,14 @@ export function createTestContext(models: AppModels = createAppModels(), path = 
       go: async (p) => {
         navigations.push(`go ${p}`)
         top = p
+        depth = 1
       },
       pop: async () => {
         navigations.push('pop')
+        depth = Math.max(1, depth - 1)
       },
       currentPath: () => top.split('?')[0]!,
+      canPop: () => depth > 1,
     },
   }
   return context
