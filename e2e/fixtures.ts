@@ -1,5 +1,6 @@
 // Brings the simulated phone's window.lynDevice type into the tests.
 import type {} from '../src/platform/simulated/browser_device'
+import type {} from '../src/app/mount_app'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export const CONTROL = 'http://127.0.0.1:18081/__control'

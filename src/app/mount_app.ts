@@ -2,6 +2,15 @@ import { createApp, type App as VueApp } from 'vue'
 import { APP_MODELS, APP_STACK, type MyApp } from './my_app'
 import MyAppView from './my_app.vue'
 import { Flavor } from './flavor_config'
+import type { PageStack } from './page_stack'
+import type { AppModels } from './models'
+
+declare global {
+  interface Window {
+    /** Test builds only: the page stack and the shared models, for tests and the console. */
+    lynApp?: { stack: PageStack; models: AppModels }
+  }
+}
 
 /** Mounts the application object's UI: the page stack, shared models, overlay dialogs. */
 export function mountApp(myApp: MyApp, selector: string): VueApp {
@@ -12,7 +21,7 @@ export function mountApp(myApp: MyApp, selector: string): VueApp {
   app.mount(selector)
   if (!myApp.flavor || myApp.flavor.flavor !== Flavor.PRODUCTION) {
     // Test builds let tests and the console drive the page stack.
-    ;(window as unknown as { lynApp: unknown }).lynApp = { stack: myApp.stack, models: myApp.models }
+    window.lynApp = { stack: myApp.stack, models: myApp.models }
   }
   void myApp.stack.start()
   return app
