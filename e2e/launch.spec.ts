@@ -87,4 +87,14 @@ test.describe('the home frame', () => {
     await page.evaluate(() => window.lynDevice!.pressBack())
     await expect(page.getByTestId('app-closed')).toBeVisible()
   })
+
+  test("the browser's back closes the top page like the phone's back button", async ({ page }) => {
+    await openApp(page, ACCEPTED)
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+    await expect(page.locator('[data-page="/account-login"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('[data-page="/account-login"]')).toHaveCount(0)
+    await expect(page.getByTestId('index-page')).toBeVisible()
+  })
 })
