@@ -40,8 +40,8 @@ const loggedInUser = (page: Page) =>
   })
 
 /** Opens the app past the splash and puts a page on top of the home frame. */
-async function openOn(page: Page, path: string): Promise<void> {
-  await openApp(page, SETUP)
+async function openOn(page: Page, path: string, setup: Record<string, unknown> = SETUP): Promise<void> {
+  await openApp(page, setup)
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
   await page.evaluate((p) => (window as unknown as LynAppProbe).lynApp.stack.push(p), path)
 }
@@ -93,6 +93,8 @@ test('SMS login: code requested, countdown, code typed, logged in on the home fr
   await getCode.click()
   expect(await recordedRequests({ path: 'useraccount/security/getSmsCode' })).toHaveLength(1)
   await shoot(page, screen, 'phone_login')
+  // It counts down, a second a tick.
+  await expect(getCode).toHaveText(/^5[0-7]s后重新获取$/)
 
   await screen.getByTestId('code-input').fill(await smsCode('13800000001', 1))
   await expect(confirm).toHaveAttribute('data-disabled', 'false')
@@ -106,6 +108,12 @@ test('SMS login: code requested, countdown, code typed, logged in on the home fr
   await expect(page.locator('.overlay-host__toast').getByText('登录成功')).toBeVisible()
   await expectLandedLoggedIn(page, '10001', '柚子小林')
   await expect(page.locator('.overlay-host__loading')).toBeHidden()
+})
+
+test('the WeChat icon puts the WeChat login in the place of the phone page', async ({ page }) => {
+  await openOn(page, '/phone-login', { ...SETUP, wechatInstalled: true })
+  await page.getByTestId('wechat-login-icon').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index', '/login'])
 })
 
 test('account login, reached from the phone page; its close button goes back', async ({ page }) => {
