@@ -10,6 +10,9 @@ type OtherAppJump = (context: PageContext, path: string) => Promise<boolean>
 /** Opening another app's address; the ordering code registers the real one. */
 let otherAppJump: OtherAppJump = async () => false
 
+/** The hand-overs to other apps live with the ordering code, loaded when first asked for. */
+const otherAppJumps = () => import('@/coupon/other_app_jumps')
+
 /** Navigation steps that several screens share. */
 export const RouteUtil = {
   setOtherAppJump(jump: OtherAppJump): void {
@@ -108,5 +111,48 @@ export const RouteUtil = {
       default:
         return false
     }
+  },
+
+  async jumpToTb(context: PageContext, link: string): Promise<void> {
+    return (await otherAppJumps()).jumpToTb(context, link)
+  },
+
+  async jumpToJd(context: PageContext, link: string, options: { miniPath?: string | null; originalId?: string | null } = {}): Promise<void> {
+    return (await otherAppJumps()).jumpToJd(context, link, options)
+  },
+
+  async jumpToPdd(
+    context: PageContext,
+    link: string,
+    options: { isJumpMp?: boolean; mpPath?: string | null; originalId?: string | null } = {},
+  ): Promise<void> {
+    return (await otherAppJumps()).jumpToPdd(context, link, options)
+  },
+
+  async jumpToVph(
+    context: PageContext,
+    appLink: string,
+    isJumpMp: boolean,
+    mpPath: string | null | undefined,
+    originalId: string | null | undefined,
+    webLink: string,
+  ): Promise<void> {
+    return (await otherAppJumps()).jumpToVph(context, appLink, isJumpMp, mpPath, originalId, webLink)
+  },
+
+  async jumpToDy(context: PageContext, webLink: string, appLink: string): Promise<void> {
+    return (await otherAppJumps()).jumpToDy(context, webLink, appLink)
+  },
+
+  async jumpToOtherApp(context: PageContext, path: string): Promise<boolean> {
+    return (await otherAppJumps()).jumpToOtherApp(context, path)
+  },
+
+  async _showNotInstallTip(path: string): Promise<void> {
+    ;(await otherAppJumps())._showNotInstallTip(path)
+  },
+
+  async jump2PddGuidePage(context: PageContext): Promise<void> {
+    return (await otherAppJumps()).jump2PddGuidePage(context)
   },
 }

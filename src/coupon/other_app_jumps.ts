@@ -1,0 +1,172 @@
+// Handing the shopper to another company's app: by its URL scheme when it is
+// installed, else its WeChat mini program, else the in-app web page.
+import { platform } from '@/platform'
+import { AppEnv } from '@/app/app_env'
+import { LogUtil } from '@/app/log_util'
+import { NativeMethodsManager } from '@/app/native_methods_manager'
+import type { PageContext } from '@/app/page_context'
+import { RouteUtil } from '@/app/route_util'
+import { H5UrlManager } from '@/app/h5_url_manager'
+import { Toast } from '@/app/toast'
+import { WechatManager } from '@/account/wechat_manager'
+
+export const TB_SCHEME = 'taobao://'
+export const JD_SCHEME = 'openApp.jdMobile://'
+export const PDD_SCHEME = 'pinduoduo://'
+export const VPH_SCHEME = 'vipshop://'
+export const DY_SCHEME = 'snssdk1128://'
+
+/** Our Android package and our own home page link, as Pinduoduo wants them back. */
+const PDD_PACKAGE_ID = 'com.morvel.lyn'
+const PDD_BACK_URL = 'lyn%3A%2F%2Findex'
+
+/**
+ * The link that opens a web address inside the Pinduoduo app and brings the
+ * shopper back to us afterwards.
+ */
+export function buildPddLaunchLink(link: string): string {
+  return `pddopen://?appKey=${AppEnv.pddAppKey}&packageId=${PDD_PACKAGE_ID}&backUrl=${PDD_BACK_URL}&h5Url=${encodeURIComponent(link)}`
+}
+
+/**
+ * The JD app opens a web address of its own domain through its "virtual"
+ * entry: the address travels in the JSON of the "params" query value.
+ */
+export function buildJdLaunchLink(link: string): string {
+  const params = JSON.stringify({ category: 'jump', des: 'm', url: link })
+  return `openApp.jdMobile://virtual?params=${encodeURIComponent(params)}`
+}
+
+function canOpen(url: string): Promise<boolean> {
+  return platform().appLauncher.canOpen(url)
+}
+
+async function openInOtherApp(url: string): Promise<boolean> {
+  LogUtil.v(`open in other app: ${url}`)
+  return platform().appLauncher.open(url)
+}
+
+async function openWebPage(context: PageContext, title: string, url: string): Promise<void> {
+  // The page that asked may be gone by the time the scheme test answers.
+  if (!context.mounted) return
+  await RouteUtil.jump2WebPage(context, title, url)
+}
+
+export async function jumpToTb(context: PageContext, link: string): Promise<void> {
+  if (await canOpen(TB_SCHEME)) {
+    // Taobao reads the clipboard when it opens; an old product link there would win over ours.
+    await platform().clipboard.write('')
+    try {
+      await NativeMethodsManager.getInstance().jumpToTb(context, link)
+    } catch (error) {
+      // Nobody waits for a hand-over; a host that did not answer is only logged.
+      LogUtil.e(`jump to Taobao failed: ${String(error)}`)
+    }
+    return
+  }
+  await openWebPage(context, '淘宝', link)
+}
+
+export async function jumpToJd(
+  context: PageContext,
+  link: string,
+  { miniPath, originalId }: { miniPath?: string | null; originalId?: string | null } = {},
+): Promise<void> {
+  if (await canOpen(JD_SCHEME)) {
+    // One attempt: whether the JD app shows the page is up to it.
+    await openInOtherApp(buildJdLaunchLink(link))
+    return
+  }
+  if (originalId && miniPath && (await WechatManager.getInstance().isInstalled())) {
+    await WechatManager.getInstance().openMiniProgram(miniPath, originalId)
+    return
+  }
+  await openWebPage(context, '京东', link)
+}
+
+export async function jumpToPdd(
+  context: PageContext,
+  link: string,
+  {
+    isJumpMp = false,
+    mpPath,
+    originalId,
+  }: { isJumpMp?: boolean; mpPath?: string | null; originalId?: string | null } = {},
+): Promise<void> {
+  if (await canOpen(PDD_SCHEME)) {
+    await openInOtherApp(buildPddLaunchLink(link))
+    return
+  }
+  if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
+    await WechatManager.getInstance().openMiniProgram(mpPath ?? '', originalId ?? '')
+    return
+  }
+  await openWebPage(context, '拼多多', link)
+}
+
+export async function jumpToVph(
+  context: PageContext,
+  appLink: string,
+  isJumpMp: boolean,
+  mpPath: string | null | undefined,
+  originalId: string | null | undefined,
+  webLink: string,
+): Promise<void> {
+  if (await canOpen(VPH_SCHEME)) {
+    await openInOtherApp(appLink)
+    return
+  }
+  if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
+    await WechatManager.getInstance().openMiniProgram(mpPath ?? '', originalId ?? '')
+    return
+  }
+  await openWebPage(context, '唯品会', webLink)
+}
+
+export async function jumpToDy(context: PageContext, webLink: string, appLink: string): Promise<void> {
+  if (await canOpen(DY_SCHEME)) {
+    await openInOtherApp(appLink)
+    return
+  }
+  await openWebPage(context, '抖音', webLink)
+}
+
+/** Tells the shopper which app is missing; the first matching prefix decides. */
+export function _showNotInstallTip(path: string): void {
+  const tips: [string, string][] = [
+    ['taobao://', '未安装淘宝app！'],
+    ['pinduoduo://', '未安装拼多多app！'],
+    ['openApp.jdMobile://', '未安装京东app！'],
+    ['weixin://wap/pay?', '未安装微信！'],
+    ['alipay', '未安装支付宝app！'],
+    ['vipshop', '未安装唯品会app！'],
+  ]
+  const tip = tips.find(([prefix]) => path.startsWith(prefix))?.[1] ?? '未安装指定app！'
+  Toast.showImportant(tip)
+}
+
+/**
+ * An address with another app's scheme, met in web pages and route jumps.
+ * Taobao and JD addresses go through our own hand-over so the rebate holds.
+ */
+export async function jumpToOtherApp(context: PageContext, path: string): Promise<boolean> {
+  if (!(await canOpen(path))) {
+    _showNotInstallTip(path)
+    return false
+  }
+  if (path.startsWith('taobao://')) {
+    await jumpToTb(context, path.replace('taobao', 'https'))
+    return true
+  }
+  if (path.startsWith('openApp.jdMobile://')) {
+    await jumpToJd(context, path.replace('openApp.jdMobile', 'http'))
+    return true
+  }
+  return openInOtherApp(path)
+}
+
+export function jump2PddGuidePage(context: PageContext): Promise<void> {
+  return RouteUtil.jump2WebPage(context, '拼多多返利教程', H5UrlManager.getInstance().h5Url.pddRebateGuide)
+}
+
+RouteUtil.setOtherAppJump(jumpToOtherApp)
