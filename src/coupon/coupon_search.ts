@@ -1,0 +1,213 @@
+// The coupon search operations every screen shares: the clipboard check of the
+// home frame, the one coupon search request, the local history and the tip
+// dialog for products without rebate.
+import { markRaw } from 'vue'
+import type { PageContext } from '@/app/page_context'
+import { LogUtil } from '@/app/log_util'
+import { RouteUtil } from '@/app/route_util'
+import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
+import type { ResponseData } from '@/api/response_data'
+import { platform } from '@/platform'
+import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
+import { DialogService } from '@/ui/dialog_service'
+import { CouponInfo } from './coupon_info'
+import { PlatformCode } from './platform_code'
+import { couponInfo2SearchCouponRecord } from './record_conversions'
+import CouponDialog from './coupon_dialog.vue'
+import SearchTipDialog from './search_tip_dialog.vue'
+
+/** Marks the requests of the clipboard check and of the coupon dialog's Pinduoduo re-query. */
+export const SEARCH_COUPON_TRACE_ID = 2000000534314
+
+/** Pages on which the clipboard is never read: web pages, login and registration, chat search. */
+export const NO_CHECK_PAGE_PATHS = ['/web', '/phone-login', '/login', '/chat-search', '/account-login', '/register', '/h5-text'] as const
+
+/** Longer clipboard texts (in UTF-16 code units) are no product link or title. */
+export const MAX_KEYWORD_LENGTH = 1024
+
+/** A code copied from a text message, say; never a product. */
+const IGNORED_TEXT = '123456'
+
+/** Android 9 (API 28) hands out the clipboard only a moment after the app is back. */
+const CLIPBOARD_DELAY_API_LEVEL = 28
+const CLIPBOARD_DELAY_MS = 2
+
+/**
+ * Android reports the resume before the window has focus, and a clipboard read
+ * without focus comes back empty. Focus normally follows within a few hundred
+ * milliseconds; after this long the read goes ahead anyway.
+ */
+export const FOCUS_WAIT_MAX_MS = 1000
+
+export interface ShouldCheckCouponResult {
+  /** Look the text up now. */
+  shouldCheck: boolean
+  /** The clipboard text, trimmed; "" when the clipboard was not read or held nothing. */
+  content: string
+}
+
+const noCheck = (): ShouldCheckCouponResult => ({ shouldCheck: false, content: '' })
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/** Settles once the window has focus, or after `maxMs`; at once where there is no window. */
+export function whenWindowFocused(maxMs: number = FOCUS_WAIT_MAX_MS): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
+  if (document.hasFocus()) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      window.removeEventListener('focus', done)
+      resolve()
+    }
+    const timer = setTimeout(done, maxMs)
+    window.addEventListener('focus', done)
+  })
+}
+
+/** Whether the clipboard holds something new worth looking up. */
+export async function shouldCheckCoupon(context: PageContext): Promise<ShouldCheckCouponResult> {
+  const path = RouteUtil.getCurrentPagePath(context)
+  if (NO_CHECK_PAGE_PATHS.some((part) => path.includes(part))) return noCheck()
+
+  const { apiLevel } = await platform().deviceInfo.getInfo()
+  if (apiLevel >= CLIPBOARD_DELAY_API_LEVEL) await sleep(CLIPBOARD_DELAY_MS)
+  await whenWindowFocused()
+
+  let text: string
+  try {
+    text = await platform().clipboard.read()
+  } catch (error) {
+    LogUtil.e(`read clipboard error:${String(error)}`)
+    return noCheck()
+  }
+  // The clipboard may hold something other than text (a picture): nothing to look up.
+  if (typeof text !== 'string') return noCheck()
+  const content = text.trim()
+  const shouldCheck =
+    content !== IGNORED_TEXT &&
+    content.length <= MAX_KEYWORD_LENGTH &&
+    context.mounted &&
+    content !== '' &&
+    !isEqualLastKeyword(context, content)
+  return { shouldCheck, content }
+}
+
+/** Whether the keyword is exactly the text last looked up or copied by the app. */
+export function isEqualLastKeyword(context: PageContext, keyword: string): boolean {
+  return context.models.lastKeywordModel.lastKeyword === keyword
+}
+
+/** Puts the keyword on the clipboard (not waited for) and remembers it as the last keyword. */
+export function updateLastKeyword(context: PageContext, keyword: string): void {
+  platform()
+    .clipboard.write(keyword)
+    .catch((error) => LogUtil.e(`write clipboard error:${String(error)}`))
+  context.models.lastKeywordModel.setLastKeyword(keyword)
+}
+
+export interface SearchCouponRequest {
+  /** The copied or typed text; when given, the product id and platform are not sent. */
+  keyword?: string | null
+  productId?: string | null
+  /** Platform code of `productId` (default 1). */
+  platform?: number | null
+  traceId?: number | null
+  isShowLoadingDialog?: boolean
+  isShowToastWhenError?: boolean
+}
+
+/**
+ * The coupon search every flow uses. A failure is reported as the flags say and
+ * rejects, so callers end their flow there.
+ */
+export async function sendSearchCouponRequest(context: PageContext, request: SearchCouponRequest = {}): Promise<ResponseData> {
+  const api = new SearchCouponApi(context, {
+    keyword: request.keyword,
+    itemId: request.productId,
+    platform: request.platform ?? PlatformCode.TAOBAO,
+    isShowLoadingDialog: request.isShowLoadingDialog ?? true,
+    isShowToastWhenError: request.isShowToastWhenError ?? true,
+  })
+  // The server takes the trace id as an integer beside "param".
+  if (request.traceId !== undefined && request.traceId !== null) api.body.trace_id = request.traceId
+  const response = await api.send()
+  return response.data
+}
+
+/**
+ * Looks the clipboard text up and shows the coupon dialog, or the tip dialog
+ * for a product without rebate. Yields true once a dialog is shown; a failed
+ * lookup ends silently (the last keyword already holds the text, so it is not
+ * looked up again on the next return).
+ */
+export async function onAutoCheckCoupon(context: PageContext, keyword: string): Promise<true | undefined> {
+  updateLastKeyword(context, keyword)
+  let response: ResponseData
+  try {
+    response = await sendSearchCouponRequest(context, {
+      keyword,
+      traceId: SEARCH_COUPON_TRACE_ID,
+      isShowLoadingDialog: false,
+      isShowToastWhenError: false,
+    })
+  } catch {
+    return undefined
+  }
+  if (!response.data) return undefined
+  const info = CouponInfo.fromJson(response.data)
+  // JD products found through the clipboard never open the coupon dialog.
+  if (info.platform === PlatformCode.JD) info.isNoCommission = 1
+
+  // Over another page, older dialogs belong to a screen the user has left.
+  if (context.nav.canPop()) await RouteUtil.clearDialog()
+  if (info.isNoCommission !== 0) {
+    const title = info.title !== null && info.title !== '' ? info.title : keyword
+    showSearchTipDialog(context, info.platform ?? PlatformCode.TAOBAO, title)
+  } else {
+    DialogService.show(CouponDialog, { couponInfo: info, keyword, context: rawContext(context) })
+    void addViewProductRecord(info)
+  }
+  return true
+}
+
+// History writes nobody waits for run in call order.
+let recordWrites: Promise<unknown> = Promise.resolve()
+
+/**
+ * Writes the product into the history, dated now; a row of the same product is
+ * replaced, so it moves to the top. Runs in the background; a failure is only logged.
+ */
+export function addViewProductRecord(info: CouponInfo): Promise<void> {
+  const record = couponInfo2SearchCouponRecord(info)
+  record.id = null
+  record.supplierCode = null
+  const write = recordWrites
+    .then(() => new SearchCouponRecordDbProvider().insert(record))
+    .then(
+      () => undefined,
+      (error: unknown) => LogUtil.e(`add view product record error:${String(error)}`),
+    )
+  recordWrites = write
+  return write
+}
+
+/** Settles once every history write started so far has run. */
+export function flushViewProductRecords(): Promise<unknown> {
+  return recordWrites
+}
+
+/**
+ * The dialog service keeps its entries reactive; a page context made reactive
+ * would unwrap its models' refs and break them, so it travels as it is.
+ */
+function rawContext(context: PageContext): PageContext {
+  return markRaw(context)
+}
+
+/** The dialog that offers products of the same kind with rebate. */
+export function showSearchTipDialog(context: PageContext, platformCode: number, title: string): void {
+  DialogService.show(SearchTipDialog, { title, platform: platformCode, context: rawContext(context) })
+}
