@@ -1,5 +1,6 @@
 // Binding the user's Taobao account before a Taobao product is handed over,
 // so that the purchase is credited to the user's rebate.
+import { markRaw } from 'vue'
 import { asT } from '@/api/as_t'
 import { AuthTbApi } from '@/api/endpoints/auth_tb_api'
 import { GetIsBindTbApi } from '@/api/endpoints/get_is_bind_tb_api'
@@ -39,7 +40,10 @@ export class ConfirmTbAuthState {
     readonly clientId: string,
     readonly tip: string,
     private readonly close: (result: AuthTbResult) => Promise<void> | void,
-  ) {}
+  ) {
+    // Dialog props are made reactive; a reactive copy of the page context would unwrap its models' refs.
+    markRaw(this)
+  }
 
   /** The close icon: the result so far (cancelled unless an attempt replaced it). */
   async onCloseTap(): Promise<void> {
