@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
+import { ApiClient } from '@/api/api_client'
+import { platform } from '@/platform'
+import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { flushViewProductRecords } from '@/coupon/coupon_search'
+import { DialogService } from '@/ui/dialog_service'
+import { checkIfShouldCheckCoupon, onFrameResumed } from './index_frame'
+
+// Vant's style sheets cannot load in Node; the image's spinner is never drawn here anyway.
+vi.mock('@/ui/image_loading_state_view.vue', () => ({ default: {} }))
+
+const lookups = async (): Promise<any[]> =>
+  ((await (await fetch(`${CONTROL_URL}/requests?path=app/check-coupon/get-rebate`)).json()) as { requests: any[] }).requests
+
+const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
+
+let device: SimulatedDevice
+let context: TestContext
+
+beforeEach(async () => {
+  device = await freshApp()
+  await resetStandIns()
+  ApiClient.resetForTest()
+  context = createTestContext()
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await flushViewProductRecords()
+})
+
+describe('the home frame back in the foreground', () => {
+  it('clears the manual-jump flag first, then looks the new clipboard text up once', async () => {
+    context.models.userManualJumpToOtherAppModel.updateUserManualState(true)
+    const flagAtRead: boolean[] = []
+    const read = platform().clipboard.read
+    vi.spyOn(platform().clipboard, 'read').mockImplementation(() => {
+      flagAtRead.push(context.models.userManualJumpToOtherAppModel.isUserManualJump)
+      return read()
+    })
+    device.clipboard = TB_LINK
+    await onFrameResumed(context)
+    expect(flagAtRead).toEqual([false])
+    expect(DialogService.state.dialogs.map((d) => (d.props.couponInfo as { productId: string }).productId)).toEqual(['700100000001'])
+    expect(await lookups()).toHaveLength(1)
+
+    // The same text on the next return is not looked up again; a new one is.
+    await onFrameResumed(context)
+    expect(await lookups()).toHaveLength(1)
+    device.clipboard = 'https://t.vip.com/vA1b2C'
+    await onFrameResumed(context)
+    expect(await lookups()).toHaveLength(2)
+  })
+
+  it.each(['/web?title=&url=x', '/login', '/chat-search'])('with %s on top nothing is read or looked up', async (path) => {
+    await context.nav.push(path)
+    device.clipboard = TB_LINK
+    const read = vi.spyOn(platform().clipboard, 'read')
+    await onFrameResumed(context)
+    expect(read).not.toHaveBeenCalled()
+    expect(await lookups()).toEqual([])
+    expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(false)
+  })
+
+  it('after the first frame an empty clipboard looks nothing up', async () => {
+    await checkIfShouldCheckCoupon(context)
+    expect(await lookups()).toEqual([])
+    expect(DialogService.state.dialogs).toEqual([])
+  })
+})
