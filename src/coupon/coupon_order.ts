@@ -2,24 +2,26 @@
 // link in the shopping platform's own app, so the purchase earns the rebate.
 // Nobody waits for these operations and they report nothing back.
 import { asT, type JsonMap } from '@/api/as_t'
-import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { PageContext } from '@/app/page_context'
 import { SpKeys, SpUtil } from '@/app/sp_util'
 import { UserManager } from '@/account/user_manager'
 import { DialogService, type DialogHandle } from '@/ui/dialog_service'
 import { showCustomAlertDialog } from '@/ui/custom_alert_dialog'
 import { CouponInfo } from './coupon_info'
+import { sendSearchCouponRequest } from './coupon_search'
 import { PlatformCode } from './platform_code'
 import { TbManager, TB_AUTH_SUCCESS } from './tb_manager'
 import { jumpToDy, jumpToJd, jumpToPdd, jumpToTb, jumpToVph } from './other_app_jumps'
 import ConfirmPddAuthDialog from './confirm_pdd_auth_dialog.vue'
-import TransitionDialog, { TRANSITION_DIALOG_TAG } from './transition_dialog.vue'
+import TransitionDialog from './transition_dialog.vue'
 
 export const JD_NOTICE_LINES = [
   '1、不要使用礼品卡/积分/余额/钢镚等，会导致无法返利和订单绑定失败；',
   '2、使用京东plus会员下单会导致返利有所不同；',
   '3、必须保证每件商品都是通过柚子券app查询优惠进行买单结算。',
 ] as const
+
+export const TRANSITION_DIALOG_TAG = 'transition_dialog'
 
 export const SOLD_OUT_LINES = ['该商品被商家下架优惠', '建议查询其他同款商品'] as const
 
@@ -31,17 +33,17 @@ async function fetchCouponData(
   context: PageContext,
   productId: string | null | undefined,
   platformCode: number,
-  { traceId, isShowLoadingDialog }: { traceId?: string | number | null; isShowLoadingDialog: boolean },
+  { traceId, isShowLoadingDialog }: { traceId?: number | null; isShowLoadingDialog: boolean },
 ): Promise<JsonMap | null> {
-  const api = new SearchCouponApi(context, {
-    itemId: productId,
-    platform: platformCode,
-    isShowLoadingDialog,
-    isShowToastWhenError: true,
-  })
-  if (traceId !== undefined && traceId !== null) api.body.trace_id = traceId
   try {
-    return (await api.send()).data.data
+    const response = await sendSearchCouponRequest(context, {
+      productId,
+      platform: platformCode,
+      traceId,
+      isShowLoadingDialog,
+      isShowToastWhenError: true,
+    })
+    return response.data
   } catch {
     return null
   }
@@ -61,7 +63,7 @@ async function couponInfoFor(
   info: CouponInfo | null | undefined,
   productId: string | null | undefined,
   platformCode: number,
-  options: { traceId?: string | number | null; isShowLoadingDialog?: boolean } = {},
+  options: { traceId?: number | null; isShowLoadingDialog?: boolean } = {},
 ): Promise<CouponInfo | null> {
   if (info) return info
   const data = await fetchCouponData(context, productId, platformCode, {
@@ -141,7 +143,7 @@ export async function onOrderTbProduct(
 export interface JdOrderOptions {
   productId?: string | null
   shouldCheckIsShowJdNotice?: boolean
-  traceId?: string | number | null
+  traceId?: number | null
   isShowLoading?: boolean
 }
 
@@ -245,6 +247,6 @@ export function showSoldOutTipDialog(): DialogHandle {
 
 /** Shows the transition dialog; settles when it has closed (by itself after 1.5 s, or earlier). */
 export function showToOtherAppTransitionDialog(platformCode: number): Promise<unknown> {
-  return DialogService.show(TransitionDialog, { platform: platformCode }, { tag: TRANSITION_DIALOG_TAG, maskDismissible: true })
-    .closed
+  const props = { platform: platformCode, onComplete: () => DialogService.dismiss({ tag: TRANSITION_DIALOG_TAG }) }
+  return DialogService.show(TransitionDialog, props, { tag: TRANSITION_DIALOG_TAG, maskDismissible: true }).closed
 }
