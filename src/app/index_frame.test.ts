@@ -11,7 +11,8 @@ import { checkIfShouldCheckCoupon, onFrameResumed } from './index_frame'
 vi.mock('@/ui/image_loading_state_view.vue', () => ({ default: {} }))
 
 const lookups = async (): Promise<any[]> =>
-  ((await (await fetch(`${CONTROL_URL}/requests?path=app/check-coupon/get-rebate`)).json()) as { requests: any[] }).requests
+  ((await (await fetch(`${CONTROL_URL}/requests?path=app/check-coupon/get-rebate`)).json()) as { requests: any[] })
+    .requests
 
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 
@@ -41,7 +42,9 @@ describe('the home frame back in the foreground', () => {
     device.clipboard = TB_LINK
     await onFrameResumed(context)
     expect(flagAtRead).toEqual([false])
-    expect(DialogService.state.dialogs.map((d) => (d.props.couponInfo as { productId: string }).productId)).toEqual(['700100000001'])
+    expect(DialogService.state.dialogs.map((d) => (d.props.couponInfo as { productId: string }).productId)).toEqual([
+      '700100000001',
+    ])
     expect(await lookups()).toHaveLength(1)
 
     // The same text on the next return is not looked up again; a new one is.
@@ -52,15 +55,18 @@ describe('the home frame back in the foreground', () => {
     expect(await lookups()).toHaveLength(2)
   })
 
-  it.each(['/web?title=&url=x', '/login', '/chat-search'])('with %s on top nothing is read or looked up', async (path) => {
-    await context.nav.push(path)
-    device.clipboard = TB_LINK
-    const read = vi.spyOn(platform().clipboard, 'read')
-    await onFrameResumed(context)
-    expect(read).not.toHaveBeenCalled()
-    expect(await lookups()).toEqual([])
-    expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(false)
-  })
+  it.each(['/web?title=&url=x', '/login', '/chat-search'])(
+    'with %s on top nothing is read or looked up',
+    async (path) => {
+      await context.nav.push(path)
+      device.clipboard = TB_LINK
+      const read = vi.spyOn(platform().clipboard, 'read')
+      await onFrameResumed(context)
+      expect(read).not.toHaveBeenCalled()
+      expect(await lookups()).toEqual([])
+      expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(false)
+    },
+  )
 
   it('after the first frame an empty clipboard looks nothing up', async () => {
     await checkIfShouldCheckCoupon(context)

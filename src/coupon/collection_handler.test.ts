@@ -57,7 +57,11 @@ describe('isCollectProduct', () => {
     expect(await CollectionHandler.isCollectProduct(context, '700100000009')).toBe(true)
     await CollectionHandler.deleteCollection(context, '700100000009', () => undefined)
     expect(await CollectionHandler.isCollectProduct(context, '700100000009')).toBe(false)
-    expect(await sent(IS_COLLECTED)).toEqual([{ productId: '700100000009' }, { productId: '700100000009' }, { productId: '700100000009' }])
+    expect(await sent(IS_COLLECTED)).toEqual([
+      { productId: '700100000009' },
+      { productId: '700100000009' },
+      { productId: '700100000009' },
+    ])
   })
 
   it.each([
@@ -82,16 +86,35 @@ describe('collectProduct', () => {
     expect(order).toEqual(['event', 'done'])
     expect(context.models.collectProductEventModel.collectionInfo).toBe(info)
     const [param] = await sent(ADD)
-    expect(Object.keys(param)).toEqual(['productId', 'coverUrl', 'platform', 'title', 'finalPriceCent', 'couponPriceCent', 'rebatePriceCent', 'sales'])
+    expect(Object.keys(param)).toEqual([
+      'productId',
+      'coverUrl',
+      'platform',
+      'title',
+      'finalPriceCent',
+      'couponPriceCent',
+      'rebatePriceCent',
+      'sales',
+    ])
     expect(param).toMatchObject({ productId: '700100000009', platform: 1, rebatePriceCent: 236, sales: '23110' })
   })
 
   it.each([
-    ['Suning sends its supplier code', { platform: 7, supplierCode: 'SN001' }, { supplierCode: 'SN001' }, ['supplierCode']],
+    [
+      'Suning sends its supplier code',
+      { platform: 7, supplierCode: 'SN001' },
+      { supplierCode: 'SN001' },
+      ['supplierCode'],
+    ],
     ['another platform does not', { platform: 1, supplierCode: 'SN001' }, {}, []],
     ['an empty list is sent as one', { kvList: [] }, { kvList: [] }, ['kvList']],
     ['a list is sent as it is', { kvList: ['a', 'b'] }, { kvList: ['a', 'b'] }, ['kvList']],
-    ['absent values go as null', { coverUrl: null, title: null, finalPriceCent: null }, { coverUrl: null, title: null, finalPriceCent: null }, []],
+    [
+      'absent values go as null',
+      { coverUrl: null, title: null, finalPriceCent: null },
+      { coverUrl: null, title: null, finalPriceCent: null },
+      [],
+    ],
   ])('%s', async (_name, init, expected, extraKeys) => {
     await CollectionHandler.collectProduct(context, product(init), () => undefined)
     const [param] = await sent(ADD)

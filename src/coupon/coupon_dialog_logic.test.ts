@@ -31,7 +31,8 @@ async function control(path: string, body?: unknown): Promise<any> {
   })
   return res.json()
 }
-const requests = async (path: string): Promise<any[]> => (await control(`requests?path=${encodeURIComponent(path)}`)).requests
+const requests = async (path: string): Promise<any[]> =>
+  (await control(`requests?path=${encodeURIComponent(path)}`)).requests
 
 const REBATE_PATH = 'app/check-coupon/get-rebate'
 const visibleDialogs = () => DialogService.state.dialogs.filter((d) => d.visible)
@@ -110,22 +111,25 @@ describe('the buy button', () => {
     ['Pinduoduo', '512340000002', 3, 'pinduoduo', () => 'pddopen://?appKey='],
     ['Vipshop', '6919000000001', 4, 'vipshop', (info: CouponInfo) => info.longLink],
     ['Douyin', '3581000000000000001', 10, 'snssdk1128', (info: CouponInfo) => info.deepLink],
-  ])('%s: closes the dialog, hands over, empties clipboard and last keyword', async (_name, productId, platform, scheme, opened) => {
-    await logIn('10001')
-    device.setInstalled(scheme, true)
-    // The Pinduoduo app answers its launch links too.
-    if (scheme === 'pinduoduo') device.setInstalled('pddopen', true)
-    const shown = await showCouponDialog(productId, platform)
-    device.clipboard = 'copied link'
-    context.models.lastKeywordModel.setLastKeyword('copied link')
-    await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
-    expect(isOpen(shown.handle)).toBe(false)
-    expect(context.models.lastKeywordModel.lastKeyword).toBe('')
-    await vi.waitFor(() => expect(device.clipboard).toBe(''))
-    await vi.waitFor(() => expect(device.opened.some((url) => url.startsWith(opened(shown.info)))).toBe(true))
-    // The dialog's record is used as it is: no second lookup.
-    expect(await requests(REBATE_PATH)).toEqual([])
-  })
+  ])(
+    '%s: closes the dialog, hands over, empties clipboard and last keyword',
+    async (_name, productId, platform, scheme, opened) => {
+      await logIn('10001')
+      device.setInstalled(scheme, true)
+      // The Pinduoduo app answers its launch links too.
+      if (scheme === 'pinduoduo') device.setInstalled('pddopen', true)
+      const shown = await showCouponDialog(productId, platform)
+      device.clipboard = 'copied link'
+      context.models.lastKeywordModel.setLastKeyword('copied link')
+      await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
+      expect(isOpen(shown.handle)).toBe(false)
+      expect(context.models.lastKeywordModel.lastKeyword).toBe('')
+      await vi.waitFor(() => expect(device.clipboard).toBe(''))
+      await vi.waitFor(() => expect(device.opened.some((url) => url.startsWith(opened(shown.info)))).toBe(true))
+      // The dialog's record is used as it is: no second lookup.
+      expect(await requests(REBATE_PATH)).toEqual([])
+    },
+  )
 
   it('JD: closes the dialog and starts the JD order (its notes come first on a new phone)', async () => {
     await logIn('10001')
@@ -138,7 +142,12 @@ describe('the buy button', () => {
 
   it('another platform code orders nothing and keeps the dialog, yet empties the last keyword', async () => {
     await logIn('10001')
-    const info = new CouponInfo({ productId: 'sn-1', platform: 7, couponUrl: 'https://example.test/sn-1', isNoCommission: 0 })
+    const info = new CouponInfo({
+      productId: 'sn-1',
+      platform: 7,
+      couponUrl: 'https://example.test/sn-1',
+      isNoCommission: 0,
+    })
     const handle = DialogService.show(CouponDialog, { couponInfo: info, keyword: 'sn', context })
     context.models.lastKeywordModel.setLastKeyword('sn')
     await onBuyProduct(context, info, createCouponDialogState(), () => handle.dismiss())
@@ -267,7 +276,10 @@ describe('the collected mark on opening', () => {
     await logIn('10001')
     const shown = await showCouponDialog('700100000001', 1)
     shown.state.isCollected = true
-    await control('fail', { path: 'app/goods-collection/is-collected', rawBody: JSON.stringify({ code: 200, msg: 'ok', data: {} }) })
+    await control('fail', {
+      path: 'app/goods-collection/is-collected',
+      rawBody: JSON.stringify({ code: 200, msg: 'ok', data: {} }),
+    })
     await loadIsCollected(context, shown.info, shown.state)
     expect(shown.state.isCollected).toBe(false)
   })
@@ -292,7 +304,11 @@ describe('the collected mark on opening', () => {
 describe('the search tip dialog', () => {
   it.each([
     ['abc', 1, '/search-same-kind-product?keyword=abc&initialPlatform=1'],
-    ['100% 纯棉 T恤 & 短裤 #2', 3, `/search-same-kind-product?keyword=${encodeURIComponent('100% 纯棉 T恤 & 短裤 #2')}&initialPlatform=3`],
+    [
+      '100% 纯棉 T恤 & 短裤 #2',
+      3,
+      `/search-same-kind-product?keyword=${encodeURIComponent('100% 纯棉 T恤 & 短裤 #2')}&initialPlatform=3`,
+    ],
   ])('"%s" on platform %i opens %s', (title, platform, path) => {
     expect(sameKindProductPath(title, platform)).toBe(path)
     // The title arrives whole on the page.

@@ -5,7 +5,14 @@ import { UserManager } from '@/account/user_manager'
 import { DialogService } from '@/ui/dialog_service'
 import { CollectionHandler } from './collection_handler'
 import { CouponInfo } from './coupon_info'
-import { onOrderDyProduct, onOrderJdProduct, onOrderPddProduct, onOrderTbProduct, onOrderVphProduct, showConfirmPddAuthDialog } from './coupon_order'
+import {
+  onOrderDyProduct,
+  onOrderJdProduct,
+  onOrderPddProduct,
+  onOrderTbProduct,
+  onOrderVphProduct,
+  showConfirmPddAuthDialog,
+} from './coupon_order'
 import { SEARCH_COUPON_TRACE_ID, sendSearchCouponRequest, updateLastKeyword } from './coupon_search'
 import { NumUtil } from './num_util'
 import { PlatformCode } from './platform_code'
@@ -83,7 +90,12 @@ export function onBuyProduct(
   return step
 }
 
-function startOrder(context: PageContext, info: CouponInfo, state: CouponDialogState, dismissSelf: () => Promise<void>): Promise<void> {
+function startOrder(
+  context: PageContext,
+  info: CouponInfo,
+  state: CouponDialogState,
+  dismissSelf: () => Promise<void>,
+): Promise<void> {
   const productId = info.productId ?? undefined
   switch (info.platform) {
     case PlatformCode.TAOBAO:
@@ -109,7 +121,12 @@ function startOrder(context: PageContext, info: CouponInfo, state: CouponDialogS
   }
 }
 
-async function orderPdd(context: PageContext, info: CouponInfo, state: CouponDialogState, dismissSelf: () => Promise<void>): Promise<void> {
+async function orderPdd(
+  context: PageContext,
+  info: CouponInfo,
+  state: CouponDialogState,
+  dismissSelf: () => Promise<void>,
+): Promise<void> {
   if (state.pddAuthShown) {
     // Back from authorising on Pinduoduo: ask again, the answer may no longer need it.
     state.pddAuthShown = false

@@ -68,11 +68,14 @@ describe('shouldCheckCoupon', () => {
     },
   )
 
-  it.each(['/index', '/my-collection', '/search-same-kind-product', '/setting'])('with %s on top the clipboard is read', async (path) => {
-    device.clipboard = '保温杯'
-    context = createTestContext(undefined, path)
-    expect(await shouldCheckCoupon(context)).toEqual({ shouldCheck: true, content: '保温杯' })
-  })
+  it.each(['/index', '/my-collection', '/search-same-kind-product', '/setting'])(
+    'with %s on top the clipboard is read',
+    async (path) => {
+      device.clipboard = '保温杯'
+      context = createTestContext(undefined, path)
+      expect(await shouldCheckCoupon(context)).toEqual({ shouldCheck: true, content: '保温杯' })
+    },
+  )
 
   const nonBmp = '\u{1F600}' // one character, two UTF-16 code units
   it.each([
@@ -81,7 +84,12 @@ describe('shouldCheckCoupon', () => {
     ['"1234567"', '1234567', true, '1234567'],
     ['1024 code units', nonBmp + 'a'.repeat(1022), true, nonBmp + 'a'.repeat(1022)],
     ['1025 code units', nonBmp + 'a'.repeat(1023), false, nonBmp + 'a'.repeat(1023)],
-    ['spaces, line breaks and ideographic spaces around a title', ' \n\u3000柚家 保温杯 500ml\u3000\t\r\n', true, '柚家 保温杯 500ml'],
+    [
+      'spaces, line breaks and ideographic spaces around a title',
+      ' \n\u3000柚家 保温杯 500ml\u3000\t\r\n',
+      true,
+      '柚家 保温杯 500ml',
+    ],
     ['an empty clipboard', '', false, ''],
     ['white space only', ' \n\t\u3000', false, ''],
   ])('%s', async (_name, clipboard, shouldCheck, content) => {
@@ -193,7 +201,12 @@ describe('shouldCheckCoupon', () => {
 describe('sendSearchCouponRequest', () => {
   it.each([
     ['a keyword', { keyword: 'abc' }, { check_type: 1, keyword: 'abc' }, undefined],
-    ['a product id, platform 1 by default', { productId: '700100000001' }, { check_type: 1, item_id: '700100000001', platform: 1 }, undefined],
+    [
+      'a product id, platform 1 by default',
+      { productId: '700100000001' },
+      { check_type: 1, item_id: '700100000001', platform: 1 },
+      undefined,
+    ],
     [
       'a product id and platform with the trace id',
       { productId: '512340000002', platform: 3, traceId: SEARCH_COUPON_TRACE_ID },
@@ -249,14 +262,39 @@ describe('onAutoCheckCoupon', () => {
 
     const rows = await historyRows()
     expect(rows.map((r) => r.productId)).toEqual([productId])
-    expect(rows[0]).toMatchObject({ platform: code, title: couponOf().title, commission: couponOf().commission, supplierCode: null })
+    expect(rows[0]).toMatchObject({
+      platform: code,
+      title: couponOf().title,
+      commission: couponOf().commission,
+      supplierCode: null,
+    })
   })
 
   it.each([
-    ['a JD product, whatever its rebate', 'https://item.jd.com/100034560001.html', 2, '京选 家用空气炸锅 5L 大容量 无油低脂'],
-    ['a product without rebate', 'https://detail.tmall.com/item.htm?id=700100000016', 1, '晨露 氨基酸洗面奶 温和清洁 120g'],
-    ['a sold-out Pinduoduo product', 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000007', 3, '暖冬 雪地靴 女 加厚保暖'],
-    ['an address of no known product: the keyword', 'https://item.jd.com/999999.html', 2, 'https://item.jd.com/999999.html'],
+    [
+      'a JD product, whatever its rebate',
+      'https://item.jd.com/100034560001.html',
+      2,
+      '京选 家用空气炸锅 5L 大容量 无油低脂',
+    ],
+    [
+      'a product without rebate',
+      'https://detail.tmall.com/item.htm?id=700100000016',
+      1,
+      '晨露 氨基酸洗面奶 温和清洁 120g',
+    ],
+    [
+      'a sold-out Pinduoduo product',
+      'https://mobile.yangkeduo.com/goods.html?goods_id=512340000007',
+      3,
+      '暖冬 雪地靴 女 加厚保暖',
+    ],
+    [
+      'an address of no known product: the keyword',
+      'https://item.jd.com/999999.html',
+      2,
+      'https://item.jd.com/999999.html',
+    ],
     ['a text that names nothing: platform 1, the keyword', '完全不相干的一句话', 1, '完全不相干的一句话'],
   ])('%s opens the search tip dialog', async (_name, keyword, code, title) => {
     expect(await onAutoCheckCoupon(context, keyword)).toBe(true)

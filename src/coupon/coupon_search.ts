@@ -20,7 +20,15 @@ import SearchTipDialog from './search_tip_dialog.vue'
 export const SEARCH_COUPON_TRACE_ID = 2000000534314
 
 /** Pages on which the clipboard is never read: web pages, login and registration, chat search. */
-export const NO_CHECK_PAGE_PATHS = ['/web', '/phone-login', '/login', '/chat-search', '/account-login', '/register', '/h5-text'] as const
+export const NO_CHECK_PAGE_PATHS = [
+  '/web',
+  '/phone-login',
+  '/login',
+  '/chat-search',
+  '/account-login',
+  '/register',
+  '/h5-text',
+] as const
 
 /** Longer clipboard texts (in UTF-16 code units) are no product link or title. */
 export const MAX_KEYWORD_LENGTH = 1024
@@ -123,7 +131,10 @@ export interface SearchCouponRequest {
  * The coupon search every flow uses. A failure is reported as the flags say and
  * rejects, so callers end their flow there.
  */
-export async function sendSearchCouponRequest(context: PageContext, request: SearchCouponRequest = {}): Promise<ResponseData> {
+export async function sendSearchCouponRequest(
+  context: PageContext,
+  request: SearchCouponRequest = {},
+): Promise<ResponseData> {
   const api = new SearchCouponApi(context, {
     keyword: request.keyword,
     itemId: request.productId,
