@@ -283,12 +283,16 @@ test.describe('what is never looked up', () => {
     await comeBackWith(page, 'https://p.pinduoduo.com/pB2c3D4e')
     await page.getByTestId('coupon-dialog-pdd-guide').click()
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.top!.path)).toBe('/web')
-    await closeDialogs(page)
+    // The dialog steps aside while the guide covers the home page.
+    await expect(page.getByTestId('coupon-dialog')).toBeHidden()
     await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000001')
     await page.waitForTimeout(300)
     expect(await lookedUp()).toEqual(['https://p.pinduoduo.com/pB2c3D4e'])
+
     await page.evaluate(() => window.lynDevice!.pressBack())
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.top!.path)).toBe('/index')
+    await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+    await closeDialogs(page)
     // Back on the home page the next return looks the waiting text up.
     await page.evaluate(() => {
       window.lynDevice!.pause()

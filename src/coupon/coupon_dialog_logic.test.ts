@@ -140,6 +140,18 @@ describe('the buy button', () => {
     expect(context.models.lastKeywordModel.lastKeyword).toBe('')
   })
 
+  it('a second tap while the dialog closes starts no second order', async () => {
+    await logIn('10001')
+    device.setInstalled('taobao', true)
+    const shown = await showCouponDialog('700100000001', 1)
+    void onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
+    await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
+    await vi.waitFor(() => expect(device.opened).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(device.opened).toHaveLength(1)
+    expect(await requests('app/api/check-is-bind')).toHaveLength(1)
+  })
+
   it('another platform code orders nothing and keeps the dialog, yet empties the last keyword', async () => {
     await logIn('10001')
     const info = new CouponInfo({

@@ -82,9 +82,15 @@ export function onBuyProduct(
   state: CouponDialogState,
   dismissSelf: () => Promise<void>,
 ): Promise<void> {
+  // A second tap while the dialog closes would start a second order.
+  if (!state.onScreen) return Promise.resolve()
   let step: Promise<void> = Promise.resolve()
   UserManager.getInstance().checkLogin(context, () => {
-    step = startOrder(context, info, state, dismissSelf)
+    const close = (): Promise<void> => {
+      state.onScreen = false
+      return dismissSelf()
+    }
+    step = startOrder(context, info, state, close)
     updateLastKeyword(context, '')
   })
   return step

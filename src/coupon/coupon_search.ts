@@ -9,7 +9,7 @@ import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { ResponseData } from '@/api/response_data'
 import { platform } from '@/platform'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
-import { DialogService } from '@/ui/dialog_service'
+import { DialogService, type DialogOptions } from '@/ui/dialog_service'
 import { CouponInfo } from './coupon_info'
 import { PlatformCode } from './platform_code'
 import { couponInfo2SearchCouponRecord } from './record_conversions'
@@ -178,7 +178,11 @@ export async function onAutoCheckCoupon(context: PageContext, keyword: string): 
     const title = info.title !== null && info.title !== '' ? info.title : keyword
     showSearchTipDialog(context, info.platform ?? PlatformCode.TAOBAO, title)
   } else {
-    DialogService.show(CouponDialog, { couponInfo: info, keyword, context: rawContext(context) })
+    DialogService.show(
+      CouponDialog,
+      { couponInfo: info, keyword, context: rawContext(context) },
+      boundToOpener(context),
+    )
     void addViewProductRecord(info)
   }
   return true
@@ -218,7 +222,22 @@ function rawContext(context: PageContext): PageContext {
   return markRaw(context)
 }
 
+/**
+ * Shown over the opener's own page, a dialog steps aside while a page it opens
+ * (the Pinduoduo guide, the authorisation page) covers that page, and is back
+ * on return. Shown over some other page it simply stays on top.
+ */
+function boundToOpener(context: PageContext): DialogOptions {
+  const shownOn = context.nav.currentPath()
+  if (shownOn !== context.path) return {}
+  return { visibleWhen: () => context.nav.currentPath() === shownOn }
+}
+
 /** The dialog that offers products of the same kind with rebate. */
 export function showSearchTipDialog(context: PageContext, platformCode: number, title: string): void {
-  DialogService.show(SearchTipDialog, { title, platform: platformCode, context: rawContext(context) })
+  DialogService.show(
+    SearchTipDialog,
+    { title, platform: platformCode, context: rawContext(context) },
+    boundToOpener(context),
+  )
 }
