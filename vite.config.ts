@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => ({
     // App-side tests script the one shared stand-in (faults, resets): one file at a time.
     fileParallelism: false,
     silent: 'passed-only',
+    // Vant's components import their CSS; let Vite handle it so views can be imported in Node.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 }))

@@ -134,7 +134,8 @@ export const DialogService = {
     const entry: DialogEntry = {
       id: nextId++,
       component: markRaw(component),
-      props,
+      // Props are handed over as they are: a page context inside must not become a reactive proxy.
+      props: markRaw(props),
       tag: options.tag,
       maskDismissible: options.maskDismissible ?? true,
       position: options.position ?? 'center',

@@ -228,8 +228,12 @@ export class SimulatedDevice {
   }
 }
 
+/** Schemes an app answers besides its own name: Pinduoduo's launch links. */
+const SCHEME_OWNERS: Record<string, string> = { pddopen: 'pinduoduo' }
+
 /** "taobao://item?id=1", "taobao://" and "taobao" all name the app "taobao". */
 export function normaliseScheme(url: string): string {
   const at = url.indexOf(':')
-  return (at >= 0 ? url.slice(0, at) : url).toLowerCase()
+  const scheme = (at >= 0 ? url.slice(0, at) : url).toLowerCase()
+  return SCHEME_OWNERS[scheme] ?? scheme
 }

@@ -5,6 +5,7 @@ import { LogUtil } from '@/app/log_util'
 import { CouponInfo } from '@/coupon/coupon_info'
 import { couponInfo2SearchCouponRecord } from '@/coupon/record_conversions'
 import { installPlatform, type Platform } from '@/platform'
+import { createWebCryptoCipher } from '@/platform/secret_cipher'
 import { createNodeSqliteDriver } from '@/platform/node_sqljs'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import type { BaseDbProvider } from '../base_db_provider'
@@ -15,7 +16,7 @@ import { UserAccountDbProvider } from './user_account_db_provider'
 import { UserInfoDbProvider } from './user_info_db_provider'
 
 beforeEach(() => {
-  installPlatform({ sqlite: createNodeSqliteDriver() } as unknown as Platform)
+  installPlatform({ sqlite: createNodeSqliteDriver(), cipher: createWebCryptoCipher('memory') } as unknown as Platform)
   SqlManager.resetForTest()
 })
 
@@ -219,7 +220,9 @@ describe('UserInfoDbProvider', () => {
     expect(log).toHaveBeenCalledWith('insert user info result: 1')
     expect(await rows('select is_bind_wx from user_info')).toEqual([{ is_bind_wx: 1 }])
     expect(await provider.getUser('u1')).toEqual(stored)
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^get user: \[\{"_id":1,"token":"t1"/))
+    // The log shows the row as stored: the token sealed, never in the clear.
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^get user: \[\{"_id":1,"token":"sealed:v1:/))
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('"t1"'))
     expect(await provider.getUser('nobody')).toBeNull()
   })
 
@@ -227,7 +230,8 @@ describe('UserInfoDbProvider', () => {
     const provider = new UserInfoDbProvider()
     await provider.insert(user('u1', 't1'))
     await provider.insert(user('u1', 't2'))
-    expect(await rows('select _id, token from user_info')).toEqual([{ _id: 2, token: 't2' }])
+    expect(await rows('select _id, token from user_info')).toEqual([{ _id: 2, token: expect.stringMatching(/^sealed:v1:/) }])
+    expect((await provider.getUser('u1'))?.token).toBe('t2')
 
     const loggedOut = user('u1', '', { nickname: 'renamed' })
     expect(await provider.update(loggedOut)).toBe(1)
