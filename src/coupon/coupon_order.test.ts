@@ -22,6 +22,10 @@ import {
   showToOtherAppTransitionDialog,
 } from './coupon_order'
 
+// The coupon search module brings the coupon dialogs' views, whose Vant styles cannot load in Node.
+vi.mock('./coupon_dialog.vue', () => ({ default: {} }))
+vi.mock('./search_tip_dialog.vue', () => ({ default: {} }))
+
 let device: SimulatedDevice
 let context: TestContext
 

@@ -10,6 +10,10 @@ import { BindTbInfo } from './bind_tb_info'
 import { ConfirmTbAuthState, TB_AUTH_DIALOG_TAG, TbManager } from './tb_manager'
 import { onOrderTbProduct } from './coupon_order'
 
+// The coupon search module brings the coupon dialogs' views, whose Vant styles cannot load in Node.
+vi.mock('./coupon_dialog.vue', () => ({ default: {} }))
+vi.mock('./search_tip_dialog.vue', () => ({ default: {} }))
+
 let device: SimulatedDevice
 let context: TestContext
 
