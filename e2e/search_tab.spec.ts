@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
-// The shared hook of the fixtures module binds to the first spec file that loads it; every file here starts clean.
+// The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
 test.beforeEach(async () => {
   await resetStandIns()
 })
