@@ -35,8 +35,14 @@ export async function openApp(page: Page, setup: Record<string, unknown> = {}): 
   await page.goto('/')
 }
 
-export const test = base.extend<object>({})
-test.beforeEach(async () => {
-  await resetStandIns()
+/** Every test starts on fresh stand-ins: an automatic fixture, so it runs for each test of every file. */
+export const test = base.extend<{ freshStandIns: void }>({
+  freshStandIns: [
+    async ({}, use) => {
+      await resetStandIns()
+      await use()
+    },
+    { auto: true },
+  ],
 })
 export { expect }

@@ -14,6 +14,7 @@ import { H5UrlManager } from '@/app/h5_url_manager'
 import { UserManager } from '@/account/user_manager'
 import { SqlManager } from '@/storage/sql_manager'
 import { DialogService } from '@/ui/dialog_service'
+import { TbManager } from '@/coupon/tb_manager'
 
 export interface TestContext extends PageContext {
   mounted: boolean
@@ -71,6 +72,7 @@ export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDe
   SqlManager.resetForTest()
   DialogService.resetForTest()
   ReviewStateManager.resetForTest()
+  TbManager.resetForTest()
   const device = new SimulatedDevice(createNodeSqliteDriver())
   installPlatform(device.platform())
   await SpUtil.init()
