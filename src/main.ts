@@ -1,5 +1,5 @@
-import { FLAVOR_NAMES, FlavorConfig, flavorFromEnv } from './app/flavor_config'
-import { SpUtil } from './app/sp_util'
+import { FLAVOR_NAMES, FlavorConfig, flavorFromEnv } from './core/flavor_config'
+import { SpUtil } from './core/sp_util'
 import { MyApp } from './app/my_app'
 import { mountApp } from './app/mount_app'
 import { selectPlatform } from './platform/select_platform'

@@ -1,4 +1,4 @@
-import { ObservableModel } from '@/app/models'
+import { ObservableModel } from '@/core/models'
 
 /**
  * Whether the user ticked the consent box of one login screen. Each screen

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { ObservableModel } from '@/app/models'
+import { ObservableModel } from '@/core/models'
 
 export const COUNTDOWN_IDLE = 0
 export const COUNTDOWN_COUNTING = 1

@@ -1,8 +1,8 @@
 // What the phone, account, registration and phone-binding pages do with their
 // fields: checks, requests and the login that ends them. The pages only draw.
 import { computed, ref, type ComputedRef } from 'vue'
-import type { PageContext } from '@/app/page_context'
-import { Toast } from '@/app/toast'
+import type { PageContext } from '@/core/page_context'
+import { Toast } from '@/core/toast'
 import { platform } from '@/platform'
 import { asT, isJsonMap, type JsonMap } from '@/api/as_t'
 import { DialogService } from '@/ui/dialog_service'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshApp } from '@/test_support/harness'
-import { SpKeys, SpUtil } from '@/app/sp_util'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { acceptPolicy, refusePolicy, shouldShowPolicyDialog } from './policy_consent'
 

@@ -1,4 +1,4 @@
-import { SpKeys, SpUtil } from '@/app/sp_util'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 
 export type PolicyDialogResult = 'agreed' | 'refused'
 export type PolicyDismiss = (result?: PolicyDialogResult) => Promise<void>

@@ -1,9 +1,9 @@
 // The WeChat login behind the green button of the login page: consent, the
 // WeChat authorisation, WeChat's code exchange and profile, then our server.
-import type { PageContext } from '@/app/page_context'
-import { AppEnv } from '@/app/app_env'
-import { LogUtil } from '@/app/log_util'
-import { Toast } from '@/app/toast'
+import type { PageContext } from '@/core/page_context'
+import { AppEnv } from '@/core/app_env'
+import { LogUtil } from '@/core/log_util'
+import { Toast } from '@/core/toast'
 import { ApiClient } from '@/api/api_client'
 import { asT, isJsonMap, type JsonMap } from '@/api/as_t'
 import { JsonUtil } from '@/api/json_util'

@@ -1,7 +1,7 @@
 import { platform, type WechatResponse, type WechatShareWebPage } from '@/platform'
-import { AppEnv } from '@/app/app_env'
-import { LogUtil } from '@/app/log_util'
-import { Toast } from '@/app/toast'
+import { AppEnv } from '@/core/app_env'
+import { LogUtil } from '@/core/log_util'
+import { Toast } from '@/core/toast'
 
 export type WechatAuthResponse = Extract<WechatResponse, { kind: 'auth' }>
 export type WechatShareResponse = Extract<WechatResponse, { kind: 'share' }>

@@ -1,6 +1,6 @@
 import ky, { type KyInstance } from 'ky'
-import { FlavorConfig } from '@/app/flavor_config'
-import { LogUtil } from '@/app/log_util'
+import { FlavorConfig } from '@/core/flavor_config'
+import { LogUtil } from '@/core/log_util'
 import { isJsonMap } from './as_t'
 import { ApiError, type ApiRequestInfo } from './api_error'
 import { HttpUtil } from './http_util'

@@ -1,4 +1,4 @@
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 
 /** The kinds `asT` converts to. */
 export type JsonKind = 'text' | 'int' | 'real' | 'bool'

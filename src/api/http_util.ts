@@ -1,5 +1,5 @@
-import { AppEnv } from '@/app/app_env'
-import { FlavorConfig } from '@/app/flavor_config'
+import { AppEnv } from '@/core/app_env'
+import { FlavorConfig } from '@/core/flavor_config'
 import { AddressType } from './address_type'
 import { isJsonMap, type JsonMap } from './as_t'
 import { Md5Util } from './md5_util'

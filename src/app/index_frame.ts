@@ -1,5 +1,5 @@
 import { onAutoCheckCoupon, shouldCheckCoupon } from '@/coupon/coupon_search'
-import type { PageContext } from './page_context'
+import type { PageContext } from '@/core/page_context'
 
 /** Looks the clipboard up when it holds something new and the frame is still there. */
 export async function checkIfShouldCheckCoupon(context: PageContext): Promise<void> {

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { DialogService } from '@/ui/dialog_service'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import { BaseInfoManager } from './base_info_manager'
-import { Flavor } from './flavor_config'
+import { BaseInfoManager } from '@/core/base_info_manager'
+import { Flavor } from '@/core/flavor_config'
 import { initData, initDeviceId } from './launch'
-import { ReviewStateManager } from './review_state_manager'
-import { SpKeys, SpUtil } from './sp_util'
+import { ReviewStateManager } from '@/core/review_state_manager'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 
 let device: SimulatedDevice
 let context: TestContext

@@ -1,9 +1,9 @@
 import { createApp, type App as VueApp } from 'vue'
 import { APP_MODELS, APP_STACK, type MyApp } from './my_app'
 import MyAppView from './my_app.vue'
-import { Flavor } from './flavor_config'
-import type { PageStack } from './page_stack'
-import type { AppModels } from './models'
+import { Flavor } from '@/core/flavor_config'
+import type { PageStack } from '@/core/page_stack'
+import type { AppModels } from '@/core/models'
 
 declare global {
   interface Window {

@@ -1,12 +1,14 @@
 import type { InjectionKey } from 'vue'
 import { platform } from '@/platform'
-import { BaseInfoManager } from './base_info_manager'
-import { FlavorConfig } from './flavor_config'
-import { LogUtil } from './log_util'
-import { createAppModels, type AppModels } from './models'
-import { NativeMethodsManager } from './native_methods_manager'
-import { SpKeys, SpUtil } from './sp_util'
-import { PageStack } from './page_stack'
+import { BaseInfoManager } from '@/core/base_info_manager'
+import { FlavorConfig } from '@/core/flavor_config'
+import { LogUtil } from '@/core/log_util'
+import { createAppModels, type AppModels } from '@/core/models'
+import { NativeMethodsManager } from '@/core/native_methods_manager'
+import { SpKeys, SpUtil } from '@/core/sp_util'
+import { PageStack } from '@/core/page_stack'
+import { ROUTES, appRedirect } from './routes'
+import { installNavigationHooks } from './navigation_hooks'
 
 export const APP_MODELS: InjectionKey<AppModels> = Symbol('lyn.models')
 export const APP_STACK: InjectionKey<PageStack> = Symbol('lyn.stack')
@@ -18,6 +20,7 @@ export class MyApp {
   readonly flavor = FlavorConfig.current
 
   constructor() {
+    installNavigationHooks()
     const ui = platform().systemUi
     ui.setTransparentStatusBar().catch((e) => LogUtil.e(e))
     ui.lockPortrait().catch((e) => LogUtil.e(e))
@@ -33,7 +36,7 @@ export class MyApp {
       .deviceInfo.getLocale()
       .then((lang) => BaseInfoManager.getInstance().updateLang(lang))
       .catch((e) => LogUtil.e(e))
-    this.stack = new PageStack(this.models)
+    this.stack = new PageStack(this.models, ROUTES, appRedirect)
   }
 
   /** Establishes the channel and time of this installation's first start. */

@@ -1,50 +1,7 @@
-import type { Component } from 'vue'
-import type { LocationQuery } from 'vue-router'
-
-export type PageTransition = 'slide' | 'fade'
-
-/** One route of the app: its page, its query parameters with their defaults, its transition. */
-export interface RouteDef {
-  path: string
-  load: () => Promise<{ default: Component }>
-  /** Reads the query into the page's props; throws when a required parameter is missing. */
-  props?: (query: QueryReader) => Record<string, unknown>
-  transition?: PageTransition
-}
-
-/** Query texts of a path; a missing parameter takes its default. */
-export class QueryReader {
-  constructor(
-    private readonly query: LocationQuery,
-    private readonly path: string,
-  ) {}
-
-  has(key: string): boolean {
-    return this.raw(key) !== undefined
-  }
-
-  private raw(key: string): string | undefined {
-    const value = this.query[key]
-    const first = Array.isArray(value) ? value[0] : value
-    return first === null || first === undefined ? undefined : first
-  }
-
-  text(key: string, defValue = ''): string {
-    return this.raw(key) ?? defValue
-  }
-
-  int(key: string, defValue: number): number {
-    const raw = this.raw(key)
-    if (raw === undefined || !/^\s*[+-]?\d+\s*$/.test(raw)) return defValue
-    return Number(raw)
-  }
-
-  required(key: string): string {
-    const raw = this.raw(key)
-    if (raw === undefined) throw new Error(`${this.path} needs the query parameter "${key}"`)
-    return raw
-  }
-}
+import { QueryReader, type RouteDef } from '@/core/route_def'
+import type { PageContext } from '@/core/page_context'
+import { UserManager } from '@/account/user_manager'
+import { WechatManager } from '@/account/wechat_manager'
 
 /** "/web" without a title bar gets a light status bar unless told otherwise. */
 export function webPageProps(q: QueryReader): Record<string, unknown> {
@@ -95,3 +52,10 @@ export const ROUTES: RouteDef[] = [
   { path: '/register', load: () => import('@/account/register_page.vue') },
   { path: '/h5-text', load: () => import('@/web/h5_test_page.vue') },
 ]
+
+/** The app's redirect rules: the collection needs a user, and the login page needs WeChat. */
+export async function appRedirect(fullPath: string, context: PageContext): Promise<string | null> {
+  if (fullPath === '/my-collection' && !UserManager.getInstance().isLogin(context)) return '/login'
+  if (fullPath === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
+  return null
+}

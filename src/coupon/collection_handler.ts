@@ -1,7 +1,7 @@
 // Asking, adding and removing products of the user's collection on the server;
 // every change is announced so that the collection list follows without reloading.
-import type { PageContext } from '@/app/page_context'
-import { LogUtil } from '@/app/log_util'
+import type { PageContext } from '@/core/page_context'
+import { LogUtil } from '@/core/log_util'
 import { CollectProductApi } from '@/api/endpoints/collect_product_api'
 import { DeleteCollectProductApi } from '@/api/endpoints/delete_collect_product_api'
 import { GetIsCollectProductApi } from '@/api/endpoints/get_is_collect_product_api'

@@ -1,5 +1,5 @@
-import type { PageContext } from '@/app/page_context'
-import { LogUtil } from '@/app/log_util'
+import type { PageContext } from '@/core/page_context'
+import { LogUtil } from '@/core/log_util'
 import { platform } from '@/platform'
 
 /** The app's own copying to the clipboard. */

@@ -1,6 +1,6 @@
 // The steps behind the coupon dialog and the search tip dialog, apart from
 // their views: the collect control, the buy button and the same-kind search.
-import type { PageContext } from '@/app/page_context'
+import type { PageContext } from '@/core/page_context'
 import { UserManager } from '@/account/user_manager'
 import { DialogService } from '@/ui/dialog_service'
 import { CollectionHandler } from './collection_handler'

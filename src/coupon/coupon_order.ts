@@ -2,8 +2,8 @@
 // link in the shopping platform's own app, so the purchase earns the rebate.
 // Nobody waits for these operations and they report nothing back.
 import { asT, type JsonMap } from '@/api/as_t'
-import type { PageContext } from '@/app/page_context'
-import { SpKeys, SpUtil } from '@/app/sp_util'
+import type { PageContext } from '@/core/page_context'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import { UserManager } from '@/account/user_manager'
 import { DialogService, type DialogHandle } from '@/ui/dialog_service'
 import { showCustomAlertDialog } from '@/ui/custom_alert_dialog'

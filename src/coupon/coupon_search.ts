@@ -2,9 +2,9 @@
 // home frame, the one coupon search request, the local history and the tip
 // dialog for products without rebate.
 import { markRaw } from 'vue'
-import type { PageContext } from '@/app/page_context'
-import { LogUtil } from '@/app/log_util'
-import { RouteUtil } from '@/app/route_util'
+import type { PageContext } from '@/core/page_context'
+import { LogUtil } from '@/core/log_util'
+import { RouteUtil } from '@/core/route_util'
 import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { ResponseData } from '@/api/response_data'
 import { platform } from '@/platform'

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import { AppEnv } from '@/app/app_env'
-import { H5UrlManager } from '@/app/h5_url_manager'
-import { RouteUtil } from '@/app/route_util'
+import { AppEnv } from '@/core/app_env'
+import { H5UrlManager } from '@/core/h5_url_manager'
+import { RouteUtil } from '@/core/route_util'
 import { DialogService } from '@/ui/dialog_service'
 import { buildPddLaunchLink, jump2PddGuidePage, jumpToDy, jumpToJd, jumpToOtherApp, jumpToPdd, jumpToTb, jumpToVph } from './other_app_jumps'
 

@@ -1,13 +1,13 @@
 // Handing the shopper to another company's app: by its URL scheme when it is
 // installed, else its WeChat mini program, else the in-app web page.
 import { platform } from '@/platform'
-import { AppEnv } from '@/app/app_env'
-import { LogUtil } from '@/app/log_util'
-import { NativeMethodsManager } from '@/app/native_methods_manager'
-import type { PageContext } from '@/app/page_context'
-import { RouteUtil } from '@/app/route_util'
-import { H5UrlManager } from '@/app/h5_url_manager'
-import { Toast } from '@/app/toast'
+import { AppEnv } from '@/core/app_env'
+import { LogUtil } from '@/core/log_util'
+import { NativeMethodsManager } from '@/core/native_methods_manager'
+import type { PageContext } from '@/core/page_context'
+import { RouteUtil } from '@/core/route_util'
+import { H5UrlManager } from '@/core/h5_url_manager'
+import { Toast } from '@/core/toast'
 import { WechatManager } from '@/account/wechat_manager'
 
 export const TB_SCHEME = 'taobao://'
@@ -169,4 +169,3 @@ export function jump2PddGuidePage(context: PageContext): Promise<void> {
   return RouteUtil.jump2WebPage(context, '拼多多返利教程', H5UrlManager.getInstance().h5Url.pddRebateGuide)
 }
 
-RouteUtil.setOtherAppJump(jumpToOtherApp)

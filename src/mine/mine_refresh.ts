@@ -3,8 +3,8 @@ import { GetUserAccountApi } from '@/api/endpoints/get_user_account_api'
 import { UserInfo } from '@/account/user_info'
 import { UserAccountInfo } from '@/account/user_account_info'
 import { UserManager } from '@/account/user_manager'
-import { LogUtil } from '@/app/log_util'
-import type { PageContext } from '@/app/page_context'
+import { LogUtil } from '@/core/log_util'
+import type { PageContext } from '@/core/page_context'
 
 /** Fetches the user record and the balances, in this order, each waited for. */
 export async function updateMineData(context: PageContext, isShown: () => boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, freshApp } from '@/test_support/harness'
-import { NativeMethodsManager } from '@/app/native_methods_manager'
+import { NativeMethodsManager } from '@/core/native_methods_manager'
 import type { SimulatedDevice } from './simulated/simulated_device'
 import { AuthTbResult, HostNativeMethods, hostChannelName, PlatformError } from './native_methods'
 import type { HostChannel } from './types'

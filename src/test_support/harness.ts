@@ -3,18 +3,19 @@
 import { installPlatform } from '@/platform'
 import { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { createNodeSqliteDriver } from '@/platform/node_sqljs'
-import { FlavorConfig, Flavor, FLAVOR_NAMES } from '@/app/flavor_config'
-import { ReviewStateManager } from '@/app/review_state_manager'
-import { SpUtil } from '@/app/sp_util'
-import { createAppModels, type AppModels } from '@/app/models'
-import type { PageContext } from '@/app/page_context'
-import { BaseInfoManager } from '@/app/base_info_manager'
-import { NativeMethodsManager } from '@/app/native_methods_manager'
-import { H5UrlManager } from '@/app/h5_url_manager'
+import { FlavorConfig, Flavor, FLAVOR_NAMES } from '@/core/flavor_config'
+import { ReviewStateManager } from '@/core/review_state_manager'
+import { SpUtil } from '@/core/sp_util'
+import { createAppModels, type AppModels } from '@/core/models'
+import type { PageContext } from '@/core/page_context'
+import { BaseInfoManager } from '@/core/base_info_manager'
+import { NativeMethodsManager } from '@/core/native_methods_manager'
+import { H5UrlManager } from '@/core/h5_url_manager'
 import { UserManager } from '@/account/user_manager'
 import { SqlManager } from '@/storage/sql_manager'
 import { DialogService } from '@/ui/dialog_service'
 import { TbManager } from '@/coupon/tb_manager'
+import { installNavigationHooks } from '@/app/navigation_hooks'
 
 export interface TestContext extends PageContext {
   mounted: boolean
@@ -73,6 +74,7 @@ export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDe
   DialogService.resetForTest()
   ReviewStateManager.resetForTest()
   TbManager.resetForTest()
+  installNavigationHooks()
   const device = new SimulatedDevice(createNodeSqliteDriver())
   installPlatform(device.platform())
   await SpUtil.init()

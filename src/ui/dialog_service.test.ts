@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { Toast, ToastGravity, ToastLength } from '@/app/toast'
+import { Toast, ToastGravity, ToastLength } from '@/core/toast'
 import { DialogService } from './dialog_service'
 
 const Plain = defineComponent({ render: () => null })

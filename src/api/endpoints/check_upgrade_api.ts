@@ -1,4 +1,4 @@
-import type { PageContext } from '@/app/page_context'
+import type { PageContext } from '@/core/page_context'
 import { BaseApi } from '../base_api'
 
 /** Asks for a newer build; a check the user started shows its progress and errors. */

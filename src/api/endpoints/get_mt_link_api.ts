@@ -1,4 +1,4 @@
-import type { PageContext } from '@/app/page_context'
+import type { PageContext } from '@/core/page_context'
 import { BaseApi } from '../base_api'
 
 /** The Meituan takeout coupon link; "mini" 3 asks for a link the Meituan app opens. */

@@ -1,5 +1,5 @@
-import type { PageContext } from '@/app/page_context'
-import { AppEnv } from '@/app/app_env'
+import type { PageContext } from '@/core/page_context'
+import { AppEnv } from '@/core/app_env'
 import { BaseApi } from '../base_api'
 import { hashPassword } from './account_login_api'
 

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/app/page_context'
+import type { PageContext } from '@/core/page_context'
 import { BaseApi } from '../base_api'
 
 export interface SearchCouponParams {

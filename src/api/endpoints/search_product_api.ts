@@ -1,5 +1,5 @@
-import type { PageContext } from '@/app/page_context'
-import { AppEnv } from '@/app/app_env'
+import type { PageContext } from '@/core/page_context'
+import { AppEnv } from '@/core/app_env'
 import { BasePageApi } from '../base_api'
 
 /** Products of the same kind on one platform, page by page. */

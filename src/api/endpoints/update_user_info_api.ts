@@ -1,4 +1,4 @@
-import type { PageContext } from '@/app/page_context'
+import type { PageContext } from '@/core/page_context'
 import { AddressType } from '../address_type'
 import { BaseApi } from '../base_api'
 

@@ -1,4 +1,4 @@
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import { BaseDbProvider } from '../base_db_provider'
 

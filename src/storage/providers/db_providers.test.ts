@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserAccountInfo } from '@/account/user_account_info'
 import { UserInfo } from '@/account/user_info'
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 import { CouponInfo } from '@/coupon/coupon_info'
 import { couponInfo2SearchCouponRecord } from '@/coupon/record_conversions'
 import { installPlatform, type Platform } from '@/platform'

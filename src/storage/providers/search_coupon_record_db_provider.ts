@@ -1,4 +1,4 @@
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 import { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import type { SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'

@@ -1,4 +1,4 @@
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 import { UserAccountInfo } from '@/account/user_account_info'
 import { BaseDbProvider } from '../base_db_provider'
 

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/api/as_t'
-import { LogUtil } from '@/app/log_util'
+import { LogUtil } from '@/core/log_util'
 import { UserInfo } from '@/account/user_info'
 import type { SqlRow, SqlValue } from '@/platform/types'
 import { platform } from '@/platform'

@@ -3,7 +3,7 @@ import { createTestContext, freshApp } from '@/test_support/harness'
 import { UserInfo } from '@/account/user_info'
 import { BaseInfoManager } from './base_info_manager'
 import { Flavor } from './flavor_config'
-import { MyApp } from './my_app'
+import { MyApp } from '@/app/my_app'
 import { SpKeys, SpUtil } from './sp_util'
 
 describe('base parameters', () => {

@@ -2,12 +2,10 @@ import { inject, markRaw, shallowReactive, type Component, type InjectionKey } f
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { platform } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
-import { UserManager } from '@/account/user_manager'
-import { WechatManager } from '@/account/wechat_manager'
 import { LogUtil } from './log_util'
 import type { AppModels } from './models'
 import type { PageContext, PageNavigator } from './page_context'
-import { QueryReader, ROUTES, type PageTransition, type RouteDef } from './routes'
+import { QueryReader, type PageTransition, type RouteDef } from './route_def'
 
 /** At most this many redirects are followed in a row. */
 const MAX_REDIRECTS = 5
@@ -37,6 +35,8 @@ export function usePageContext(): PageContext {
   return context
 }
 
+export type RedirectRule = (fullPath: string, context: PageContext) => Promise<string | null>
+
 interface Target {
   def: RouteDef
   path: string
@@ -56,7 +56,9 @@ export class PageStack {
 
   constructor(
     readonly models: AppModels,
-    routes: RouteDef[] = ROUTES,
+    routes: RouteDef[],
+    /** The app's redirect rules beyond "/": the path to go to instead, or null. */
+    private readonly redirect: RedirectRule = async () => null,
   ) {
     this.matcher = createRouter({
       history: createMemoryHistory(),
@@ -90,9 +92,7 @@ export class PageStack {
 
   private async redirectOf(fullPath: string): Promise<string | null> {
     if (fullPath === '/') return '/splash'
-    if (fullPath === '/my-collection' && !UserManager.getInstance().isLogin(this.contextProbe())) return '/login'
-    if (fullPath === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
-    return null
+    return this.redirect(fullPath, this.contextProbe())
   }
 
   private contextProbe(): PageContext {

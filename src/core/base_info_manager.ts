@@ -2,7 +2,6 @@ import { FlavorConfig } from './flavor_config'
 import { AppEnv } from './app_env'
 import type { PageContext } from './page_context'
 import type { NetworkKind } from '@/platform'
-import { UserManager } from '@/account/user_manager'
 import type { JsonMap } from '@/api/as_t'
 
 type Flag = 0 | 1
@@ -39,7 +38,7 @@ export class BaseInfoManager {
   /** Adds the base parameters to a request body, in their wire order. */
   genBaseParams(context: PageContext, body: JsonMap): void {
     if (!('token' in body)) {
-      body.token = UserManager.getInstance().getUserInfo(context)?.token ?? ''
+      body.token = context.models.userInfoModel.userInfo?.token ?? ''
     }
     const width = Math.trunc(this.screenWidth())
     body.deviceType = 0

@@ -6,7 +6,8 @@ import { DialogService } from '@/ui/dialog_service'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { createAppModels } from './models'
 import { PageStack } from './page_stack'
-import { ROUTES, type RouteDef } from './routes'
+import { ROUTES, appRedirect } from '@/app/routes'
+import type { RouteDef } from './route_def'
 
 const Blank = defineComponent({ render: () => null })
 // The real table with its parameters, but pages that need no rendering.
@@ -18,7 +19,7 @@ const paths = () => stack.entries.map((e) => e.fullPath)
 
 beforeEach(async () => {
   device = await freshApp()
-  stack = new PageStack(createAppModels(), TEST_ROUTES)
+  stack = new PageStack(createAppModels(), TEST_ROUTES, appRedirect)
 })
 
 describe('redirects', () => {

@@ -1,22 +1,56 @@
 import { DialogService } from '@/ui/dialog_service'
-import { UserManager } from '@/account/user_manager'
-import { WechatManager } from '@/account/wechat_manager'
 import { H5UrlManager } from './h5_url_manager'
 import { LogUtil } from './log_util'
 import type { PageContext } from './page_context'
 
-type OtherAppJump = (context: PageContext, path: string) => Promise<boolean>
+/** The hand-overs to other apps; they live with the ordering code, which the app installs. */
+export interface OtherAppJumps {
+  jumpToTb(context: PageContext, link: string): Promise<void>
+  jumpToJd(context: PageContext, link: string, options: { miniPath?: string | null; originalId?: string | null }): Promise<void>
+  jumpToPdd(
+    context: PageContext,
+    link: string,
+    options: { isJumpMp?: boolean; mpPath?: string | null; originalId?: string | null },
+  ): Promise<void>
+  jumpToVph(
+    context: PageContext,
+    appLink: string,
+    isJumpMp: boolean,
+    mpPath: string | null | undefined,
+    originalId: string | null | undefined,
+    webLink: string,
+  ): Promise<void>
+  jumpToDy(context: PageContext, webLink: string, appLink: string): Promise<void>
+  jumpToOtherApp(context: PageContext, path: string): Promise<boolean>
+  _showNotInstallTip(path: string): void
+  jump2PddGuidePage(context: PageContext): Promise<void>
+}
 
-/** Opening another app's address; the ordering code registers the real one. */
-let otherAppJump: OtherAppJump = async () => false
+/** What navigation needs from the subsystems above it, installed by the app at start. */
+export interface NavigationHooks {
+  /** Loads the other-app jumps (when first asked for). */
+  otherAppJumps(): Promise<OtherAppJumps>
+  openMiniProgram(path: string, originalId: string): Promise<unknown>
+}
 
-/** The hand-overs to other apps live with the ordering code, loaded when first asked for. */
-const otherAppJumps = () => import('@/coupon/other_app_jumps')
+let hooks: NavigationHooks | null = null
+
+function installed(): NavigationHooks {
+  if (!hooks) throw new Error('navigation hooks are not installed')
+  return hooks
+}
+
+const otherAppJumps = () => installed().otherAppJumps()
+
+function isLogin(context: PageContext): boolean {
+  const token = context.models.userInfoModel.userInfo?.token
+  return typeof token === 'string' && token.length > 0
+}
 
 /** Navigation steps that several screens share. */
 export const RouteUtil = {
-  setOtherAppJump(jump: OtherAppJump): void {
-    otherAppJump = jump
+  install(navigationHooks: NavigationHooks): void {
+    hooks = navigationHooks
   },
 
   clearDialog(): Promise<void> {
@@ -41,7 +75,7 @@ export const RouteUtil = {
   },
 
   jump2MyWalletPage(context: PageContext): Promise<void> {
-    if (UserManager.getInstance().isLogin(context)) {
+    if (isLogin(context)) {
       return RouteUtil.jump2WebPage(context, '', H5UrlManager.getInstance().h5Url.withdraw, false, 'dark')
     }
     return context.nav.replace('/login')
@@ -104,9 +138,9 @@ export const RouteUtil = {
         return true
       }
       case 2:
-        return otherAppJump(context, path)
+        return (await otherAppJumps()).jumpToOtherApp(context, path)
       case 3:
-        await WechatManager.getInstance().openMiniProgram(path, originalId ?? '')
+        await installed().openMiniProgram(path, originalId ?? '')
         return true
       default:
         return false
