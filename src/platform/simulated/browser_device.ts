@@ -61,6 +61,12 @@ export interface LynDeviceApi {
     registered(): { appId: string; universalLink: string } | null
     calls(): { operation: string; args: unknown }[]
   }
+  storage: {
+    /** From now on every database write fails, as on a full disk. */
+    failWrites(fail: boolean): void
+    /** From now on secrets can be neither sealed nor opened, as without WebCrypto or its key. */
+    failSealing(fail: boolean): void
+  }
   device: SimulatedDevice
 }
 
@@ -177,6 +183,14 @@ export function createBrowserSimulatedPlatform(): Platform {
       },
       registered: () => device.wechat.registered,
       calls: () => device.wechat.calls.map((c) => ({ ...c })),
+    },
+    storage: {
+      failWrites: (fail) => {
+        device.storageFaults.failWrites = fail
+      },
+      failSealing: (fail) => {
+        device.storageFaults.failSealing = fail
+      },
     },
     device,
   }

@@ -6,6 +6,8 @@ import type {
   NetworkKind,
   Platform,
   PrefValue,
+  SecretCipher,
+  SqlDatabase,
   SqliteDriver,
 } from '../types'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
@@ -70,12 +72,18 @@ export class SimulatedDevice {
 
   /** The browser keeps its key in IndexedDB across reloads; Node tests keep it in memory. */
   private readonly cipher = createWebCryptoCipher(typeof indexedDB === 'undefined' ? 'memory' : 'indexeddb')
+  /** Storage faults a test can switch on: a full disk, a platform that has no key to seal with. */
+  readonly storageFaults: StorageFaults = { failWrites: false, failSealing: false }
+  private readonly faultySqlite: SqliteDriver
+  private readonly faultyCipher: SecretCipher
 
   constructor(
-    private readonly sqlite: SqliteDriver,
+    sqlite: SqliteDriver,
     private readonly prefsBacking?: PrefsBacking,
   ) {
     this.prefs = new Map(Object.entries(prefsBacking?.load() ?? {}))
+    this.faultySqlite = withWriteFaults(sqlite, this.storageFaults)
+    this.faultyCipher = withSealingFaults(this.cipher, this.storageFaults)
   }
 
   pause(): void {
@@ -181,7 +189,7 @@ export class SimulatedDevice {
           return true
         },
       },
-      sqlite: this.sqlite,
+      sqlite: this.faultySqlite,
       deviceInfo: {
         getInfo: async () => ({ apiLevel: this.apiLevel, release: this.release }),
         getAndroidId: async () => this.androidId,
@@ -213,7 +221,7 @@ export class SimulatedDevice {
         },
       },
       wechat: this.wechat.service(),
-      cipher: this.cipher,
+      cipher: this.faultyCipher,
       permissions: {
         status: async (name) => this.permissions.get(name) ?? 'denied',
         request: async (name) => {
@@ -225,6 +233,52 @@ export class SimulatedDevice {
         openAppSettings: async () => undefined,
       },
     }
+  }
+}
+
+export interface StorageFaults {
+  /** Every changing statement fails, as on a full disk (reads still work). */
+  failWrites: boolean
+  /** Sealing and opening secrets fail, as without WebCrypto or without the key. */
+  failSealing: boolean
+}
+
+function quotaError(): Error {
+  const error = new Error('QuotaExceededError: the storage is full')
+  error.name = 'QuotaExceededError'
+  return error
+}
+
+/** The driver's databases, whose writes fail while `faults.failWrites` is on. */
+function withWriteFaults(driver: SqliteDriver, faults: StorageFaults): SqliteDriver {
+  const wrapped = new Map<string, Promise<SqlDatabase>>()
+  const guard = <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => (faults.failWrites ? Promise.reject(quotaError()) : write(...args))
+  return {
+    open(name) {
+      let connection = wrapped.get(name)
+      if (!connection) {
+        connection = driver.open(name).then(
+          (db): SqlDatabase => ({
+            execute: guard((sql: string) => db.execute(sql)),
+            query: (sql, args) => db.query(sql, args),
+            run: guard((sql: string, args?: Parameters<SqlDatabase['run']>[1]) => db.run(sql, args)),
+            batch: guard((statements: Parameters<SqlDatabase['batch']>[0]) => db.batch(statements)),
+          }),
+        )
+        connection.catch(() => wrapped.delete(name))
+        wrapped.set(name, connection)
+      }
+      return connection
+    },
+  }
+}
+
+function withSealingFaults(cipher: SecretCipher, faults: StorageFaults): SecretCipher {
+  const noKey = () => Promise.reject(new Error('no key to seal with'))
+  return {
+    encrypt: (plain) => (faults.failSealing ? noKey() : cipher.encrypt(plain)),
+    decrypt: (sealed) => (faults.failSealing ? noKey() : cipher.decrypt(sealed)),
   }
 }
 
