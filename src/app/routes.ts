@@ -26,8 +26,9 @@ function fillPhoneProps(q: QueryReader): Record<string, unknown> {
 
 /** The one route table of the app, in its order. */
 export const ROUTES: RouteDef[] = [
-  { path: '/', load: () => import('./splash_page.vue') },
-  { path: '/web', load: () => import('@/web/web_page.vue'), props: webPageProps },
+  { path: '/', load: () => import('./splash_page.vue'), addressable: false },
+  // An address typed or set from outside must not load an outside page with the bridge.
+  { path: '/web', load: () => import('@/web/web_page.vue'), props: webPageProps, addressable: false },
   { path: '/my-order', load: () => import('@/mine/my_order_page.vue'), props: (q) => ({ selectIndex: q.int('selectIndex', 0) }) },
   { path: '/update-nickname', load: () => import('@/mine/update_nickname_page.vue') },
   { path: '/about-us', load: () => import('@/mine/about_us_page.vue') },
@@ -36,7 +37,7 @@ export const ROUTES: RouteDef[] = [
     load: () => import('@/collection/collection_page.vue'),
     props: (q) => ({ selectIndex: q.int('selectIndex', 0) }),
   },
-  { path: '/splash', load: () => import('./splash_page.vue') },
+  { path: '/splash', load: () => import('./splash_page.vue'), addressable: false },
   { path: '/index', load: () => import('./index_page.vue'), transition: 'fade' },
   { path: '/login', load: () => import('@/account/login_page.vue') },
   { path: '/phone-login', load: () => import('@/account/phone_login_page.vue') },
@@ -47,7 +48,7 @@ export const ROUTES: RouteDef[] = [
     props: (q) => ({ initialPlatform: q.int('initialPlatform', 1), keyword: q.text('keyword') }),
   },
   { path: '/chat-search', load: () => import('@/search/chat_search_page.vue') },
-  { path: '/fill-phone', load: () => import('@/account/fill_phone_page.vue'), props: fillPhoneProps },
+  { path: '/fill-phone', load: () => import('@/account/fill_phone_page.vue'), props: fillPhoneProps, addressable: false },
   { path: '/account-login', load: () => import('@/account/account_login_page.vue') },
   { path: '/register', load: () => import('@/account/register_page.vue') },
   { path: '/h5-text', load: () => import('@/web/h5_test_page.vue') },

@@ -20,7 +20,7 @@ export interface PageEntry {
   readonly props: Record<string, unknown>
   readonly transition: PageTransition
   readonly context: PageContext
-  /** Leaves without animation (the stack was replaced under it). */
+  /** Leaves without animation of its own: another page took its place. */
   instant: boolean
   /** Enters without animation (the first page of the app has nothing to cover). */
   still: boolean
@@ -211,20 +211,60 @@ export class PageStack {
     window.history.replaceState(window.history.state, '', `#${this.top.fullPath}`)
   }
 
-  /** Starts at "/", and wires the Android back button and the browser's back to `handleBack`. */
+  /**
+   * The browser's back: the top dialog first, then the top page. The bottom page stays:
+   * a web page cannot end the app, and leaving the history would leave it for good.
+   */
+  private async onBrowserBack(): Promise<void> {
+    if (DialogService.handleBack()) return
+    await this.pop()
+  }
+
+  /**
+   * An address edited in the browser opens that page over the current one, through the
+   * route's redirects; an unknown route or one that cannot be opened from outside is
+   * ignored. The address of the bottom page brings the bottom page back.
+   */
+  async openAddress(fullPath: string): Promise<void> {
+    try {
+      const target = await this.resolve(fullPath || '/')
+      if (target.def.addressable === false) throw new Error(`${target.path} cannot be opened from the address`)
+      const bottom = this.entries[0]
+      if (bottom && target.path === bottom.path) await this.go(bottom.fullPath)
+      else if (target.fullPath !== this.top?.fullPath) await this.push(fullPath)
+    } catch (error) {
+      LogUtil.e(error)
+      this.syncLocation()
+    }
+  }
+
+  /** Starts at "/", and wires the Android back button and the browser's back and address. */
   async start(): Promise<void> {
     platform().lifecycle.addBackButtonListener(() => void this.handleBack())
     if (typeof window !== 'undefined') {
       // One spare history entry catches the browser's back; it is set again after each use.
+      // Entries the app made carry one of these states; an entry without one was typed.
+      const ours = (state: unknown) => !!state && typeof state === 'object' && ('lynBase' in state || 'lynTrap' in state)
+      const trapHere = () => `#${this.top?.fullPath ?? '/'}`
       window.history.replaceState({ lynBase: true }, '')
       window.history.pushState({ lynTrap: true }, '')
-      window.addEventListener('popstate', () => {
-        if (this.entries.length <= 1 && !DialogService.dialogCount) {
-          window.history.back() // the bottom page: the browser leaves the app
+      const onAddress = () => {
+        const typed = window.location.hash.replace(/^#/, '')
+        // The typed entry becomes the trap, showing the current page until the new one opens.
+        window.history.replaceState({ lynTrap: true }, '', trapHere())
+        void this.openAddress(typed)
+      }
+      window.addEventListener('popstate', (event) => {
+        if (!ours(event.state)) {
+          onAddress()
           return
         }
-        window.history.pushState({ lynTrap: true }, '')
-        void this.handleBack()
+        window.history.pushState({ lynTrap: true }, '', trapHere())
+        void this.onBrowserBack()
+      })
+      // Some browsers report a fragment edit only as a hash change.
+      window.addEventListener('hashchange', () => {
+        if (!ours(window.history.state)) onAddress()
       })
     }
     await this.go('/').catch((error) => LogUtil.e(error))

@@ -10,6 +10,8 @@ export interface RouteDef {
   /** Reads the query into the page's props; throws when a required parameter is missing. */
   props?: (query: QueryReader) => Record<string, unknown>
   transition?: PageTransition
+  /** false: the page cannot be opened by editing the browser's address. */
+  addressable?: boolean
 }
 
 /** Query texts of a path; a missing parameter takes its default. */
