@@ -21,6 +21,24 @@ export const REQUIRED_ENV = [
 ]
 
 export const FLAVORS = ['dev', 'qa', 'production']
+
+/** The addresses a production build uses. */
+export const PRODUCTION_ADDRESSES = [
+  'VITE_MAIN_API_URL',
+  'VITE_COUPON_API_URL',
+  'VITE_H5_URL',
+  'VITE_WECHAT_API_URL',
+  'VITE_WECHAT_UNIVERSAL_LINK',
+]
+
+function isHttps(value) {
+  try {
+    const url = new URL(String(value))
+    return url.protocol === 'https:' && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
 export const DEVICES = ['native', 'simulated']
 
 /** Returns the list of problems of a configuration; empty when it is usable. */
@@ -49,6 +67,18 @@ export function checkEnv(env) {
   }
   if ([...String(env.VITE_SIGN_SALT)].length !== 24 || !/^[\x20-\x7e]+$/.test(env.VITE_SIGN_SALT)) {
     problems.push('VITE_SIGN_SALT must be 24 ASCII characters')
+  }
+  if (!/^[0-9a-fA-F]{32}$/.test(String(env.VITE_PDD_APP_KEY))) {
+    problems.push('VITE_PDD_APP_KEY must be 32 hexadecimal digits')
+  }
+  if (!/^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/.test(String(env.VITE_TENCENT_MAP_KEY))) {
+    problems.push('VITE_TENCENT_MAP_KEY must be six groups of five upper-case letters or digits joined by "-"')
+  }
+  if (env.VITE_FLAVOR === 'production') {
+    // What a production app talks to and opens; the test addresses are not built into it.
+    for (const name of PRODUCTION_ADDRESSES) {
+      if (!isHttps(env[name])) problems.push(`${name} must be an https address in a production build`)
+    }
   }
   return problems
 }

@@ -7,6 +7,7 @@ export type ApiErrorKind =
   | 'sendTimeout'
   | 'receiveTimeout'
   | 'badResponse'
+  | 'tooLarge'
   | 'serverFailure'
   | 'unknown'
 

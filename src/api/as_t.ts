@@ -27,7 +27,8 @@ function hasKind(value: unknown, kind: JsonKind): boolean {
     case 'text':
       return typeof value === 'string'
     case 'int':
-      return typeof value === 'number' && Number.isInteger(value)
+      // Beyond the safe range a JSON number is no longer the integer it was written as.
+      return typeof value === 'number' && Number.isSafeInteger(value)
     case 'real':
       return typeof value === 'number'
     case 'bool':
@@ -65,6 +66,18 @@ export function asT(value: unknown, kind: JsonKind): string | number | boolean |
       if (text === 'false') return false
       throw new TypeError(`cannot read "${text}" as a truth value`)
   }
+}
+
+/**
+ * The largest amount in fen the app believes: 100 million yuan, far above any price
+ * or rebate. A larger value is a fault of the answer, not money to show.
+ */
+export const MAX_FEN = 10_000_000_000
+
+/** An amount in fen: an integer read by `asT`, absent when it is beyond any believable price. */
+export function asFen(value: unknown): number | null {
+  const fen = asT(value, 'int')
+  return fen !== null && Math.abs(fen) <= MAX_FEN ? fen : null
 }
 
 /** Runs `action`; an error it throws is logged with its stack and the caller goes on. */

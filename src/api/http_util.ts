@@ -22,9 +22,12 @@ export const HttpUtil = {
     }
   },
 
-  /** The four configured base addresses; only answers from these are read as envelopes. */
+  /** The configured base addresses; only answers from these are read as envelopes. */
   appBaseUrls(): string[] {
-    return [AppEnv.mainApiUrl, AppEnv.mainApiTestUrl, AppEnv.couponApiUrl, AppEnv.couponApiTestUrl]
+    // A production build carries no test addresses; an empty one would match every address.
+    return [AppEnv.mainApiUrl, AppEnv.mainApiTestUrl, AppEnv.couponApiUrl, AppEnv.couponApiTestUrl].filter(
+      (base) => base !== '',
+    )
   },
 
   /**

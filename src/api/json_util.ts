@@ -1,5 +1,7 @@
-/** Below this size a text is parsed in place: posting it to a worker costs more than parsing it. */
+/** Below this size a text is parsed in place: handing it to a worker costs more than parsing it. */
 export const WORKER_THRESHOLD = 256 * 1024
+
+type WorkerJob = { id: number; text: string } | { id: number; bytes: ArrayBuffer }
 
 let worker: Worker | undefined
 let nextJob = 1
@@ -8,7 +10,11 @@ const jobs = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error)
 function getWorker(): Worker | undefined {
   if (worker) return worker
   if (typeof Worker === 'undefined' || typeof window === 'undefined') return undefined
-  worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' })
+  try {
+    worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return undefined
+  }
   worker.onmessage = (event: MessageEvent<{ id: number; value?: unknown; error?: string }>) => {
     const job = jobs.get(event.data.id)
     if (!job) return
@@ -16,8 +22,24 @@ function getWorker(): Worker | undefined {
     if (event.data.error !== undefined) job.reject(new SyntaxError(event.data.error))
     else job.resolve(event.data.value)
   }
+  // A worker that cannot run fails its jobs; the next call starts a new one.
+  worker.onerror = (event) => {
+    event.preventDefault()
+    worker = undefined
+    for (const job of jobs.values()) job.reject(new Error(`JSON worker failed: ${event.message}`))
+    jobs.clear()
+  }
   return worker
 }
+
+function onWorker(w: Worker, job: WorkerJob, transfer: Transferable[] = []): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    jobs.set(job.id, { resolve, reject })
+    w.postMessage(job, transfer)
+  })
+}
+
+const utf8 = new TextDecoder()
 
 export const JsonUtil = {
   /** The worker's function: decodes one JSON text; absent text is an error. */
@@ -33,10 +55,19 @@ export const JsonUtil = {
     }
     const w = getWorker()
     if (!w) return JsonUtil.parseAndDecode(text)
-    const id = nextJob++
-    return new Promise((resolve, reject) => {
-      jobs.set(id, { resolve, reject })
-      w.postMessage({ id, text })
-    })
+    return onWorker(w, { id: nextJob++, text })
+  },
+
+  /**
+   * Decodes a UTF-8 JSON answer. A large one goes to the worker as raw bytes (one
+   * memory copy, transferred rather than cloned), and both the decoding and the
+   * parsing happen there. Answers are bounded by the client's size limit, so what
+   * comes back is bounded too. The caller's bytes stay usable.
+   */
+  async parseJsonBytes(bytes: Uint8Array): Promise<unknown> {
+    const w = bytes.byteLength < WORKER_THRESHOLD ? undefined : getWorker()
+    if (!w) return JsonUtil.parseAndDecode(utf8.decode(bytes))
+    const copy = bytes.slice().buffer
+    return onWorker(w, { id: nextJob++, bytes: copy }, [copy])
   },
 }

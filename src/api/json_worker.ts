@@ -1,8 +1,11 @@
-// Decodes large JSON texts off the UI thread.
-self.onmessage = (event: MessageEvent<{ id: number; text: string }>) => {
-  const { id, text } = event.data
+// Decodes large JSON answers off the UI thread.
+const utf8 = new TextDecoder()
+
+self.onmessage = (event: MessageEvent<{ id: number; text?: string; bytes?: ArrayBuffer }>) => {
+  const { id, text, bytes } = event.data
   try {
-    self.postMessage({ id, value: JSON.parse(text) })
+    const source = text ?? utf8.decode(bytes ?? new ArrayBuffer(0))
+    self.postMessage({ id, value: JSON.parse(source) })
   } catch (error) {
     self.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
   }

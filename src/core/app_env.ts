@@ -1,22 +1,59 @@
-// Deployment values, fixed at build time. The build refuses to run without any of them.
-const env = import.meta.env
+// Deployment values, fixed at build time; the build refuses to run without any of them.
+// Each is read as `import.meta.env.VITE_…` where it is wanted, so the bundler inlines
+// only these values (never the whole environment), and a production build leaves the
+// test addresses out altogether: its flavour never uses them.
+const PRODUCTION_BUILD = import.meta.env.VITE_FLAVOR === 'production'
 
 export const AppEnv = {
-  flavor: env.VITE_FLAVOR,
-  mainApiUrl: env.VITE_MAIN_API_URL,
-  mainApiTestUrl: env.VITE_MAIN_API_TEST_URL,
-  couponApiUrl: env.VITE_COUPON_API_URL,
-  couponApiTestUrl: env.VITE_COUPON_API_TEST_URL,
-  h5Url: env.VITE_H5_URL,
-  h5TestUrl: env.VITE_H5_TEST_URL,
-  signSalt: env.VITE_SIGN_SALT,
-  wechatAppId: env.VITE_WECHAT_APP_ID,
-  wechatAppSecret: env.VITE_WECHAT_APP_SECRET,
-  wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK,
-  wechatApiUrl: env.VITE_WECHAT_API_URL,
-  tencentMapKey: env.VITE_TENCENT_MAP_KEY,
-  pddAppKey: env.VITE_PDD_APP_KEY,
+  get flavor() {
+    return import.meta.env.VITE_FLAVOR
+  },
+  get mainApiUrl() {
+    return import.meta.env.VITE_MAIN_API_URL
+  },
+  get mainApiTestUrl() {
+    return import.meta.env.VITE_FLAVOR === 'production' ? '' : import.meta.env.VITE_MAIN_API_TEST_URL
+  },
+  get couponApiUrl() {
+    return import.meta.env.VITE_COUPON_API_URL
+  },
+  get couponApiTestUrl() {
+    return import.meta.env.VITE_FLAVOR === 'production' ? '' : import.meta.env.VITE_COUPON_API_TEST_URL
+  },
+  get h5Url() {
+    return import.meta.env.VITE_H5_URL
+  },
+  get h5TestUrl() {
+    return import.meta.env.VITE_FLAVOR === 'production' ? '' : import.meta.env.VITE_H5_TEST_URL
+  },
+  get signSalt() {
+    return import.meta.env.VITE_SIGN_SALT
+  },
+  get wechatAppId() {
+    return import.meta.env.VITE_WECHAT_APP_ID
+  },
+  get wechatAppSecret() {
+    return import.meta.env.VITE_WECHAT_APP_SECRET
+  },
+  get wechatUniversalLink() {
+    return import.meta.env.VITE_WECHAT_UNIVERSAL_LINK
+  },
+  get wechatApiUrl() {
+    return import.meta.env.VITE_WECHAT_API_URL
+  },
+  get tencentMapKey() {
+    return import.meta.env.VITE_TENCENT_MAP_KEY
+  },
+  get pddAppKey() {
+    return import.meta.env.VITE_PDD_APP_KEY
+  },
   /** The about page's two footer lines. */
-  aboutFooter: (env.VITE_ABOUT_FOOTER ?? '').split('\n'),
-  device: env.VITE_DEVICE,
+  get aboutFooter() {
+    return (import.meta.env.VITE_ABOUT_FOOTER ?? '').split('\n')
+  },
+  get device() {
+    return import.meta.env.VITE_DEVICE
+  },
+  /** Whether this bundle was built for production (it then holds no test address). */
+  productionBuild: PRODUCTION_BUILD,
 } as const

@@ -1,4 +1,6 @@
+import { AppEnv } from './app_env'
 import { FlavorConfig } from './flavor_config'
+import { maskSecrets, rememberSecret } from './log_mask'
 
 type Level = 'trace' | 'debug' | 'info' | 'error'
 
@@ -14,11 +16,22 @@ function text(value: unknown): string {
   }
 }
 
+let seeded = false
+
+/** The app's own secrets are masked by value from the first line on. */
+function seedSecrets(): void {
+  if (seeded) return
+  seeded = true
+  rememberSecret(AppEnv.wechatAppSecret)
+  rememberSecret(AppEnv.signSalt)
+}
+
 function print(level: Level, message: unknown, title?: string): void {
   if (FlavorConfig.isProduction()) return
+  seedSecrets()
   const lines: string[] = []
-  if (title !== undefined) lines.push(`------------ ${title} ------------`)
-  lines.push(...text(message).split('\n'))
+  if (title !== undefined) lines.push(`------------ ${maskSecrets(title)} ------------`)
+  lines.push(...maskSecrets(text(message)).split('\n'))
   const box = ['┌──────', ...lines.map((l) => `│ ${l}`), '└──────'].join('\n')
   const out = `[${LABEL[level]}] ${box}`
   if (level === 'error') console.error(out)
@@ -26,7 +39,7 @@ function print(level: Level, message: unknown, title?: string): void {
   else console.log(out)
 }
 
-/** Console logging; prints nothing in the production flavour. */
+/** Console logging; prints nothing in the production flavour, and never a credential. */
 export const LogUtil = {
   v(message: unknown, title?: string): void {
     print('trace', message, title)

@@ -1,4 +1,4 @@
-import { asT, type JsonMap } from '@/api/as_t'
+import { asFen, asT, type JsonMap } from '@/api/as_t'
 import { mapJsonList } from './product_info'
 
 /**
@@ -71,18 +71,18 @@ export class CollectionInfo implements CollectionInfoFields {
 
   static fromJson(json: JsonMap): CollectionInfo {
     return new CollectionInfo({
-      rebatePriceCent: asT(json['rebatePriceCent'], 'int'),
-      couponPriceCent: asT(json['couponPriceCent'], 'int'),
+      rebatePriceCent: asFen(json['rebatePriceCent']),
+      couponPriceCent: asFen(json['couponPriceCent']),
       coverUrl: asT(json['coverUrl'], 'text'),
-      finalPriceCent: asT(json['finalPriceCent'], 'int'),
+      finalPriceCent: asFen(json['finalPriceCent']),
       platform: asT(json['platform'], 'int'),
       productId: asT(json['productId'], 'text'),
       sales: asT(json['sales'], 'text'),
       salesNum: asT(json['sales_num'], 'int'),
       title: asT(json['title'], 'text'),
       kvList: readKvList(json['kvList']),
-      finalPriceCentSubFl: asT(json['final_price_cent_sub_fl'], 'int'),
-      originPriceCent: asT(json['origin_price_cent'], 'int'),
+      finalPriceCentSubFl: asFen(json['final_price_cent_sub_fl']),
+      originPriceCent: asFen(json['origin_price_cent']),
       supplierCode: asT(json['supplierCode'], 'text'),
     })
   }

@@ -1,4 +1,4 @@
-import { asT, type JsonMap } from '@/api/as_t'
+import { asFen, asT, type JsonMap } from '@/api/as_t'
 import { ProductInfo, type ProductInfoFields } from './product_info'
 
 /** The members a coupon search answer adds to a product. */
@@ -28,11 +28,11 @@ export interface CouponInfoFields extends ProductInfoFields {
 /** Reads the 26 keys of a coupon search answer, with the seven defaults. */
 export function readCouponInfoFields(json: JsonMap): Partial<CouponInfoFields> {
   return {
-    commission: asT(json['commission_cent'], 'int'),
-    couponPrice: asT(json['coupon_price_cent'], 'int'),
+    commission: asFen(json['commission_cent']),
+    couponPrice: asFen(json['coupon_price_cent']),
     couponUrl: asT(json['coupon_url'], 'text'),
     coverUrl: asT(json['cover_url'], 'text'),
-    finalPrice: asT(json['final_price_cent'], 'int'),
+    finalPrice: asFen(json['final_price_cent']),
     isNoCommission: asT(json['is_no_commission'], 'int'),
     miniPath: asT(json['mini_path'], 'text'),
     originalId: asT(json['original_id'], 'text'),
@@ -43,13 +43,13 @@ export function readCouponInfoFields(json: JsonMap): Partial<CouponInfoFields> {
     tkl: asT(json['tkl'], 'text'),
     isNeedAuth: asT(json['pdd_need_auth'], 'int'),
     authLink: asT(json['pdd_auth_link'], 'text'),
-    superCommissionCent: asT(json['super_commission_cent'], 'int'),
-    tljMoneyCent: asT(json['tlj_money_cent'], 'int'),
-    finalPriceCentSubFl: asT(json['final_price_cent_sub_fl'], 'int'),
-    originPriceCent: asT(json['origin_price_cent'], 'int'),
-    redBag: asT(json['can_use_red_coupon_cent'], 'int') ?? 0,
-    subsidy: asT(json['can_use_subsidy_cent'], 'int') ?? 0,
-    tlj: asT(json['tlj_cent'], 'int') ?? 0,
+    superCommissionCent: asFen(json['super_commission_cent']),
+    tljMoneyCent: asFen(json['tlj_money_cent']),
+    finalPriceCentSubFl: asFen(json['final_price_cent_sub_fl']),
+    originPriceCent: asFen(json['origin_price_cent']),
+    redBag: asFen(json['can_use_red_coupon_cent']) ?? 0,
+    subsidy: asFen(json['can_use_subsidy_cent']) ?? 0,
+    tlj: asFen(json['tlj_cent']) ?? 0,
     tljSecret: asT(json['tlj_secret'], 'text') ?? '',
     longLink: asT(json['long_url'], 'text') ?? '',
     originalUrl: asT(json['origin_url'], 'text') ?? '',

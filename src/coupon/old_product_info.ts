@@ -1,4 +1,4 @@
-import { asT, type JsonMap } from '@/api/as_t'
+import { asFen, asT, type JsonMap } from '@/api/as_t'
 import { readKvList } from './collection_info'
 import { mapJsonList } from './product_info'
 
@@ -63,9 +63,9 @@ export class OldProductInfo implements OldProductInfoFields {
 
   static fromJson(json: JsonMap): OldProductInfo {
     return new OldProductInfo({
-      couponPriceCent: asT(json['couponPriceCent'], 'int'),
+      couponPriceCent: asFen(json['couponPriceCent']),
       coverUrl: asT(json['coverUrl'], 'text'),
-      finalPriceCent: asT(json['finalPriceCent'], 'int'),
+      finalPriceCent: asFen(json['finalPriceCent']),
       platform: asT(json['platform'], 'int'),
       productId: asT(json['productId'], 'text'),
       returnPrice: asT(json['returnPrice'], 'real'),
@@ -74,10 +74,10 @@ export class OldProductInfo implements OldProductInfoFields {
       shopTitle: asT(json['shopTitle'], 'text'),
       kvList: readKvList(json['kvList']),
       title: asT(json['title'], 'text'),
-      tljMoneyCent: asT(json['tlj_money_cent'], 'int'),
-      commissionCent: asT(json['commissionCent'], 'int'),
-      finalPriceCentSubFl: asT(json['final_price_cent_sub_fl'], 'int'),
-      originPriceCent: asT(json['origin_price_cent'], 'int'),
+      tljMoneyCent: asFen(json['tlj_money_cent']),
+      commissionCent: asFen(json['commissionCent']),
+      finalPriceCentSubFl: asFen(json['final_price_cent_sub_fl']),
+      originPriceCent: asFen(json['origin_price_cent']),
       supplierCode: asT(json['supplierCode'], 'text'),
     })
   }

@@ -1,4 +1,4 @@
-import { asT, type JsonMap } from '@/api/as_t'
+import { asFen, asT, type JsonMap } from '@/api/as_t'
 import { mapJsonList } from './product_info'
 
 /** The members of a history row; the JSON keys are the column names of search_coupon_record. */
@@ -55,18 +55,18 @@ export class SearchCouponRecord implements SearchCouponRecordFields {
 
   static fromJson(json: JsonMap): SearchCouponRecord {
     return new SearchCouponRecord({
-      couponPrice: asT(json['couponPrice'], 'int'),
+      couponPrice: asFen(json['couponPrice']),
       coverUrl: asT(json['coverUrl'], 'text'),
       date: asT(json['date'], 'text'),
-      finalPrice: asT(json['finalPrice'], 'int'),
+      finalPrice: asFen(json['finalPrice']),
       id: asT(json['_id'], 'int'),
       platform: asT(json['platform'], 'int'),
       productId: asT(json['productId'], 'text'),
-      commission: asT(json['commission'], 'int'),
+      commission: asFen(json['commission']),
       sales: asT(json['sales'], 'int'),
       title: asT(json['title'], 'text'),
-      finalPriceCentSubFl: asT(json['finalPriceCentSubFl'], 'int'),
-      originPrice: asT(json['originPrice'], 'int'),
+      finalPriceCentSubFl: asFen(json['finalPriceCentSubFl']),
+      originPrice: asFen(json['originPrice']),
       supplierCode: asT(json['supplierCode'], 'text'),
     })
   }

@@ -25,7 +25,8 @@ export class SearchCouponApi extends BaseApi {
     if (params.keyword !== undefined && params.keyword !== null && params.keyword !== '') {
       this.param.keyword = params.keyword
     } else {
-      this.param.item_id = params.itemId ?? ''
+      // A record without a product id sends none, rather than an empty one.
+      if (typeof params.itemId === 'string' && params.itemId !== '') this.param.item_id = params.itemId
       this.param.platform = params.platform ?? 1
     }
     if (params.traceId !== undefined && params.traceId !== null) this.body.trace_id = params.traceId
