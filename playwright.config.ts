@@ -1,5 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './scripts/find_chromium.mjs'
+import { testAddresses } from './scripts/test_addresses.mjs'
+
+// Every address from the configuration (environment over .env.development).
+const addresses = testAddresses()
 
 // The app is built once (npm test does it) and served by Vite's preview server;
 // the stand-in servers run beside it.
@@ -11,7 +15,7 @@ export default defineConfig({
   workers: 1,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: addresses.previewUrl,
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'zh-CN',
@@ -32,14 +36,14 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx devserver/main.ts',
-      url: 'http://127.0.0.1:18081/__control/requests',
+      url: `${addresses.control}/requests`,
       reuseExistingServer: false,
       timeout: 30_000,
       stdout: 'ignore',
     },
     {
-      command: 'npx vite preview --mode development --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --mode development --host 127.0.0.1 --port ${addresses.previewPort} --strictPort --outDir ${JSON.stringify(addresses.distDir)}`,
+      url: addresses.previewUrl,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -45,13 +45,15 @@ export default defineConfig(({ mode }) => ({
     },
   },
   build: {
+    // LYN_DIST_DIR moves a build (the end-to-end one) beside another checkout's or run's.
+    outDir: process.env.LYN_DIST_DIR?.trim() || 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // The logic tests run against the same stand-in configuration as the app.
     env: loadEnv('development', process.cwd(), 'VITE_'),

@@ -2,8 +2,13 @@
 import type {} from '../src/platform/simulated/browser_device'
 import type {} from '../src/app/mount_app'
 import { test as base, expect, type Page } from '@playwright/test'
+import { testAddresses } from '../scripts/test_addresses.mjs'
 
-export const CONTROL = 'http://127.0.0.1:18081/__control'
+// Addresses from the configuration the app was built with (environment over .env.development).
+const addresses = testAddresses()
+export const CONTROL = addresses.control
+/** The H5 host as the app's test flavour calls it, without a trailing "/". */
+export const H5 = addresses.h5
 
 export interface RecordedRequest {
   host: string

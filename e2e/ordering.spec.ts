@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
+import { CONTROL, H5, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 // The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
@@ -8,7 +8,6 @@ test.beforeEach(async () => {
   await resetStandIns()
 })
 
-const H5 = 'http://127.0.0.1:18083'
 /** The Pinduoduo key of the build under test, from the configuration it was built with. */
 const PDD_APP_KEY = /^VITE_PDD_APP_KEY=(.*)$/m.exec(readFileSync('.env.development', 'utf8'))![1]!.trim()
 
@@ -287,7 +286,7 @@ test('Pinduoduo needing authorisation: the dialog, and its button opens the auth
 
   await page.getByTestId('pdd-auth-confirm').click()
   await expect(dialog).toHaveCount(0)
-  await expect.poll(() => topPage(page)).toMatchObject({ path: '/web', title: '拼多多', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:18083\/pdd\/auth\?ticket=/) })
+  await expect.poll(() => topPage(page)).toMatchObject({ path: '/web', title: '拼多多', url: expect.stringMatching(new RegExp(`^${H5.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/pdd/auth\\?ticket=`)) })
   // The page, once loaded, authorises the user on the stand-in.
   await expect
     .poll(async () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
+import { H5, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 // The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
@@ -7,7 +7,6 @@ test.beforeEach(async () => {
   await resetStandIns()
 })
 
-const H5 = 'http://127.0.0.1:18083'
 
 async function start(page: Page, phone: { installed?: string[]; wechatInstalled?: boolean } = {}): Promise<void> {
   await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })

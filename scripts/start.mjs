@@ -1,17 +1,29 @@
 // npm start: installs what is missing, starts the stand-in servers and the app,
 // and prints the address to open (a phone-sized browser window shows the app).
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+// A signal to this process (Ctrl+C, SIGTERM, SIGHUP) stops everything it started.
+import { ensurePackages } from './ensure_packages.mjs'
+import { spawnGroup, stopAll, stopGroupsOnSignals } from './process_group.mjs'
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing packages (npm ci)...')
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+ensurePackages()
+// Read after the install: it needs Vite.
+const { testAddresses } = await import('./test_addresses.mjs')
+const addresses = testAddresses()
+
+const bin = (name) => `node_modules/.bin/${name}`
+
+let stopping = false
+async function shutdown(code) {
+  if (stopping) return
+  stopping = true
+  await stopAll()
+  process.exit(code)
 }
+stopGroupsOnSignals(() => {
+  stopping = true
+})
 
-const children = []
-function start(name, args) {
-  const child = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'] })
+function start(name, command, args) {
+  const child = spawnGroup(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
   const prefix = `[${name}] `
   const relay = (stream, target) =>
     stream.on('data', (chunk) => {
@@ -19,27 +31,36 @@ function start(name, args) {
     })
   relay(child.stdout, process.stdout)
   relay(child.stderr, process.stderr)
-  child.on('exit', (code) => {
-    console.log(`${prefix}stopped (${code})`)
-    shutdown(code ?? 1)
+  child.on('exit', (code, signal) => {
+    if (stopping) return
+    console.log(`${prefix}stopped (${code ?? signal})`)
+    // One half without the other is no use: stop the rest too.
+    void shutdown(code || 1)
   })
-  children.push(child)
+  child.on('error', (e) => {
+    console.error(`${prefix}could not start: ${e.message}`)
+    void shutdown(1)
+  })
+  return child
 }
 
-let stopping = false
-function shutdown(code) {
-  if (stopping) return
-  stopping = true
-  for (const child of children) child.kill('SIGTERM')
-  process.exit(code)
+start('stand-in', bin('tsx'), ['devserver/main.ts'])
+start('app', bin('vite'), ['--mode', 'development', '--host', '127.0.0.1', '--port', String(addresses.appPort), '--strictPort'])
+
+// Says where to go once both serve.
+async function ready(url) {
+  for (let i = 0; i < 120 && !stopping; i += 1) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return true
+    } catch {
+      // not yet listening
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  return false
 }
-process.on('SIGINT', () => shutdown(0))
-process.on('SIGTERM', () => shutdown(0))
-
-start('stand-in', ['tsx', 'devserver/main.ts'])
-start('app', ['vite', '--mode', 'development', '--host', '127.0.0.1', '--port', '5173', '--strictPort'])
-
-setTimeout(() => {
-  console.log('\n  柚子券 is running: open http://127.0.0.1:5173/ in a phone-sized browser window')
+if ((await ready(`${addresses.control}/requests`)) && (await ready(addresses.appUrl)) && !stopping) {
+  console.log(`\n  柚子券 is running: open ${addresses.appUrl} in a phone-sized browser window`)
   console.log('  (in Chromium: DevTools, device toolbar). Ctrl+C stops everything.\n')
-}, 1500)
+}

@@ -1,8 +1,37 @@
-// Runs every suite (type checks, logic tests, the app end to end) and ends with
-// one line "N passed, N failed" over all of them.
-import { spawnSync } from 'node:child_process'
+// npm test: installs what is missing, then runs every suite (type checks, lint, logic
+// tests, the app end to end in Chromium) and ends with one line "N passed, N failed"
+// over all of them. A signal to this process stops the suite that is running.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensurePackages } from './ensure_packages.mjs'
+import { findChromium } from './find_chromium.mjs'
+import { spawnGroup, stopGroupsOnSignals } from './process_group.mjs'
+
+ensurePackages()
+stopGroupsOnSignals()
+
+// The end-to-end tests drive Debian's Chromium; no test downloads a browser.
+try {
+  findChromium()
+} catch (e) {
+  console.error(`\n${e.message}.`)
+  console.error('The end-to-end tests need Debian\'s Chromium and a CJK font. Install them with')
+  console.error('  sudo apt-get install chromium fonts-noto-cjk')
+  console.error('(or point CHROMIUM_PATH at a Chromium), then run npm test again.\n')
+  console.log('0 passed, 1 failed')
+  process.exit(1)
+}
+let hasCjkFont = false
+try {
+  hasCjkFont = /Noto (Sans|Serif) CJK/i.test(execFileSync('fc-list', [], { encoding: 'utf8' }))
+} catch {
+  // no fontconfig: say so below
+}
+if (!hasCjkFont) {
+  console.warn('No CJK font found: screenshots of the end-to-end tests will show boxes for Chinese text.')
+  console.warn('Install one with: sudo apt-get install fonts-noto-cjk')
+}
 
 const out = join(process.cwd(), 'test-results', 'summary')
 rmSync(out, { recursive: true, force: true })
@@ -12,10 +41,19 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
-function run(title, command, args, env = {}) {
+const bin = (name) => join('node_modules', '.bin', name)
+
+function run(title, name, args, env = {}) {
   console.log(`\n=== ${title} ===`)
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return result.status === 0
+  return new Promise((resolve) => {
+    // Its own process group is not the terminal's foreground one: it must not read the terminal.
+    const child = spawnGroup(bin(name), args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } })
+    child.on('error', (e) => {
+      console.error(`${name} could not start: ${e.message}`)
+      resolve(false)
+    })
+    child.on('exit', (code) => resolve(code === 0))
+  })
 }
 
 function readJson(file) {
@@ -27,19 +65,19 @@ function readJson(file) {
 }
 
 // 1. Types of the app and of the Node-side code, and the lint rules.
-for (const [title, args] of [
-  ['type check (app)', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
-  ['type check (node side and tests)', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
-  ['lint', ['eslint', '.']],
+for (const [title, name, args] of [
+  ['type check (app)', 'vue-tsc', ['--noEmit', '-p', 'tsconfig.app.json']],
+  ['type check (node side and tests)', 'tsc', ['--noEmit', '-p', 'tsconfig.node.json']],
+  ['lint', 'eslint', ['.']],
 ]) {
-  if (run(title, 'npx', args)) passed += 1
+  if (await run(title, name, args)) passed += 1
   else failed += 1
 }
 
 // 2. Logic tests in Node against sql.js and the stand-in servers.
 const vitestJson = join(out, 'vitest.json')
-const unitOk = run('logic tests (vitest)', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
+const unitOk = await run('logic tests (vitest)', 'vitest', [
+  'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
 ])
 const unit = readJson(vitestJson)
 if (unit) {
@@ -49,10 +87,10 @@ if (unit) {
   if (!unitOk && unit.numFailedTests === 0) failed += 1 // a suite that failed to load
 } else if (!unitOk) failed += 1
 
-// 3. The app in Chromium against the stand-in servers.
-if (run('build the app for the end-to-end tests', 'npx', ['vite', 'build', '--mode', 'development'])) {
+// 3. The app in Chromium against the stand-in servers (the build goes where LYN_DIST_DIR says).
+if (await run('build the app for the end-to-end tests', 'vite', ['build', '--mode', 'development'])) {
   const e2eJson = join(out, 'playwright.json')
-  const e2eOk = run('end-to-end tests (playwright)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  const e2eOk = await run('end-to-end tests (playwright)', 'playwright', ['test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
     PLAYWRIGHT_JSON_OUTPUT_FILE: e2eJson,
   })

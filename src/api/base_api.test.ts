@@ -123,7 +123,7 @@ describe('the signed envelope on the wire', () => {
     ['GetIsCollectProductApi', (c: TestContext) => new GetIsCollectProductApi(c, '1'), '//app/goods-collection/is-collected'],
   ])('%s posts with a doubled slash after the host', async (_name, make, rawPath) => {
     const api = make(context)
-    expect(api.getUrl()).toBe(`http://127.0.0.1:18082${rawPath}`)
+    expect(api.getUrl()).toBe(`${import.meta.env.VITE_COUPON_API_TEST_URL.replace(/\/+$/, '')}${rawPath}`)
     await api.send().catch(() => undefined)
     const recorded = await control('requests')
     expect((recorded.requests as Recorded[]).map((r) => r.rawPath)).toContain(rawPath)

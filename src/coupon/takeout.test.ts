@@ -72,7 +72,7 @@ describe('Meituan', () => {
     const [request] = await requests('meituan/user/get-link')
     expect(request.body.param).toEqual({ platform: 2, mini: 0, linkType: 33 })
     expect(device.opened).toEqual([])
-    expect(webPages()).toEqual([['美团外卖', 'http://127.0.0.1:18083/takeout/meituan?u=10001&linkType=33']])
+    expect(webPages()).toEqual([['美团外卖', `${import.meta.env.VITE_H5_TEST_URL}/takeout/meituan?u=10001&linkType=33`]])
   })
 
   it.each([

@@ -81,7 +81,8 @@ export async function freshApp(flavor: Flavor = Flavor.DEV): Promise<SimulatedDe
   return device
 }
 
-export const CONTROL_URL = 'http://127.0.0.1:18081/__control'
+// The stand-in's controls on the main API host, wherever the configuration puts it.
+export const CONTROL_URL = `${import.meta.env.VITE_MAIN_API_TEST_URL.replace(/\/+$/, '')}/__control`
 
 export async function resetStandIns(): Promise<void> {
   await fetch(`${CONTROL_URL}/reset`, { method: 'POST' })
