@@ -1,4 +1,11 @@
-import type { CapacitorConfig } from '@capacitor/cli'
+// The part of the Capacitor CLI's CapacitorConfig this app sets. The CLI needs Node 22 and
+// only the Android build uses it (see README), so the web app's install leaves it out.
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  plugins: Record<string, Record<string, unknown>>
+}
 
 const config: CapacitorConfig = {
   appId: 'com.morvel.lyn',
