@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { DialogService } from '@/ui/dialog_service'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { BaseInfoManager } from '@/core/base_info_manager'
 import { Flavor } from '@/core/flavor_config'
-import { initData, initDeviceId } from './launch'
+import { POLICY_DIALOG_TAG, initData, initDeviceId, runLaunch } from './launch'
+import { platform } from '@/platform'
+import { LogUtil } from '@/core/log_util'
+import { NativeMethodsManager } from '@/core/native_methods_manager'
+import { H5UrlManager } from '@/core/h5_url_manager'
+import { UserManager } from '@/account/user_manager'
 import { ReviewStateManager } from '@/core/review_state_manager'
 import { SpKeys, SpUtil } from '@/core/sp_util'
 
@@ -142,5 +147,101 @@ describe('initialisation', () => {
     context.mounted = false
     await initData(context)
     expect(context.navigations).toEqual([])
+  })
+})
+
+describe('a launch step that fails', () => {
+  beforeEach(() => start())
+
+  type Target = Record<string, unknown>
+  // Each step, with the object and method whose failure breaks it, and the fact it would have gathered.
+  type How = 'throws' | 'rejects'
+  const both: How[] = ['throws', 'rejects']
+  const review = () => ReviewStateManager.getInstance() as unknown as Target
+  const steps: [step: string, target: () => Target, method: string, fact: keyof Facts | null, hows: How[]][] = [
+    ['system version', () => platform().deviceInfo as unknown as Target, 'getInfo', 'osVersion', both],
+    ['network type', () => platform().network as unknown as Target, 'getKind', 'networkType', both],
+    ['wechat', () => platform().wechat as unknown as Target, 'register', 'wechat', both],
+    ['host sdk', () => NativeMethodsManager.getInstance() as unknown as Target, 'initSDK', null, both],
+    ['login', () => UserManager.getInstance() as unknown as Target, 'initUserInfoFromDatabase', null, both],
+    ['installed apps', () => platform().appLauncher as unknown as Target, 'canOpen', 'taobao', both],
+    // The check is synchronous; the request behind it can only reject.
+    ['review state', review, 'shouldCheckReview', null, ['throws']],
+    ['review state', review, 'getReviewStateFromServer', null, ['rejects']],
+    ['device identity', () => platform().permissions as unknown as Target, 'status', 'deviceId', both],
+    ['h5 addresses', () => H5UrlManager.getInstance() as unknown as Target, 'initH5Url', null, both],
+  ]
+  interface Facts {
+    osVersion: string
+    networkType: string | null
+    wechat: boolean
+    taobao: number | null
+    deviceId: string
+  }
+  const gathered: Facts = { osVersion: '14', networkType: 'mobile', wechat: true, taobao: 1, deviceId: 'aid-1' }
+  const initial: Facts = { osVersion: '', networkType: null, wechat: false, taobao: null, deviceId: '' }
+  const facts = (): Facts => ({
+    osVersion: base().osVersion,
+    networkType: base().networkType,
+    wechat: device.wechat.registered !== null,
+    taobao: base().isInstallTaobao,
+    deviceId: base().deviceId,
+  })
+
+  const cases = steps.flatMap(([step, target, method, fact, hows]) =>
+    hows.map((how) => [step, method, how, target, fact] as const),
+  )
+  it.each(cases)('%s (%s %s): logged, the other steps still run and the home frame opens', async (step, method, how, target, fact) => {
+    // Asked, so that the review request runs and can fail.
+    if (method === 'getReviewStateFromServer') vi.spyOn(ReviewStateManager.getInstance(), 'shouldCheckReview').mockReturnValue(true)
+    device.release = '14'
+    device.network = 'mobile'
+    device.androidId = 'aid-1'
+    device.setInstalled('taobao', true)
+    const errors = vi.spyOn(LogUtil, 'e')
+    const broken = vi.spyOn(target() as Record<string, () => unknown>, method)
+    if (how === 'throws') {
+      broken.mockImplementation(() => {
+        throw new Error('boom')
+      })
+    } else {
+      broken.mockImplementation(() => Promise.reject(new Error('boom')))
+    }
+    await initData(context)
+    expect(broken).toHaveBeenCalled()
+    expect(context.navigations).toEqual(['go /index'])
+    // The steps not waited for may log a moment after the home frame opened.
+    await expect.poll(() => errors.mock.calls.map(([m]) => String(m))).toContain(`launch step "${step}" failed: Error: boom`)
+    expect(facts()).toEqual(fact === null ? gathered : { ...gathered, [fact]: initial[fact] })
+    vi.restoreAllMocks()
+  })
+
+  it('the cached addresses failing before consent still show the policy dialog, and accepting opens the home frame', async () => {
+    vi.spyOn(H5UrlManager.getInstance(), 'initH5Url').mockRejectedValueOnce(new Error('boom'))
+    const running = runLaunch(context)
+    await expect.poll(() => DialogService.hasTag(POLICY_DIALOG_TAG)).toBe(true)
+    await DialogService.dismissById(DialogService.state.dialogs.find((d) => d.tag === POLICY_DIALOG_TAG)!.id, 'agreed')
+    await running
+    expect(context.navigations).toEqual(['go /index'])
+    vi.restoreAllMocks()
+  })
+})
+
+describe('the explanation dialog closed by the back button', () => {
+  beforeEach(() => start())
+
+  it('settles its wait: the Android ID is used, nothing is stored, and the launch reaches the home frame', async () => {
+    await SpUtil.setBool(SpKeys.canGetDeviceId, true)
+    device.androidId = 'aid-1'
+    device.host.deviceId = '8600001'
+    const running = initData(context)
+    await expect.poll(() => DialogService.dialogCount).toBe(1)
+    expect((DialogService.state.dialogs[0]!.props as { title: string }).title).toBe('系统通知')
+    expect(DialogService.handleBack()).toBe(true)
+    await running
+    expect([base().deviceIdType, base().deviceId]).toEqual(['IMEI', 'aid-1'])
+    expect(device.permissionRequests).toEqual([])
+    expect(SpUtil.getBool(SpKeys.canGetDeviceId)).toBe(true)
+    expect(context.navigations).toEqual(['go /index'])
   })
 })

@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
-import { showCustomAlertDialog } from '@/ui/custom_alert_dialog'
 import { UserManager } from '@/account/user_manager'
 import { WechatManager } from '@/account/wechat_manager'
 import { BaseInfoManager } from '@/core/base_info_manager'
@@ -11,6 +10,7 @@ import type { PageContext } from '@/core/page_context'
 import { ReviewStateManager } from '@/core/review_state_manager'
 import { RouteUtil } from '@/core/route_util'
 import { SpKeys, SpUtil } from '@/core/sp_util'
+import { showDeviceIdExplainDialog } from './device_id_dialog'
 
 export const POLICY_DIALOG_TAG = 'policy-dialog'
 
@@ -18,7 +18,7 @@ export const POLICY_DIALOG_TAG = 'policy-dialog'
 export async function runLaunch(context: PageContext): Promise<void> {
   if (!SpUtil.getBool(SpKeys.isShowPoliceDialog)) {
     // The policy texts must open from the dialog, so the cached addresses come first.
-    await H5UrlManager.getInstance().initH5Url(context, false)
+    await guarded('cached h5 addresses', () => H5UrlManager.getInstance().initH5Url(context, false))
     if (!context.mounted) return
     const { default: PolicyDialog } = await import('@/account/policy_dialog.vue')
     const handle = DialogService.show<string>(
@@ -44,23 +44,39 @@ export async function runLaunch(context: PageContext): Promise<void> {
   await initData(context)
 }
 
+/**
+ * Runs one launch step. A step that fails is logged and the launch goes on:
+ * its facts keep their initial values, and the home frame still opens.
+ */
+async function guarded(step: string, run: () => unknown): Promise<void> {
+  try {
+    await run()
+  } catch (error) {
+    LogUtil.e(`launch step "${step}" failed: ${String(error)}`)
+  }
+}
+
 /** Gathers the device facts, restores the login and opens the home frame. */
 export async function initData(context: PageContext): Promise<void> {
   const device = platform()
   const base = BaseInfoManager.getInstance()
-  base.osVersion = (await device.deviceInfo.getInfo()).release
-  base.networkType = await device.network.getKind()
-  await WechatManager.getInstance().init()
-  NativeMethodsManager.getInstance()
-    .initSDK()
-    .catch((error) => LogUtil.e(`init sdk failed: ${String(error)}`))
-  if (context.mounted) await UserManager.getInstance().initUserInfoFromDatabase(context)
-  await initInstallState()
-  const review = ReviewStateManager.getInstance()
-  if (context.mounted && review.shouldCheckReview()) await review.getReviewStateFromServer(context)
-  await initDeviceId(context)
-  void H5UrlManager.getInstance().initH5Url(context)
-  if (context.mounted) await context.nav.go('/index')
+  await guarded('system version', async () => {
+    base.osVersion = (await device.deviceInfo.getInfo()).release
+  })
+  await guarded('network type', async () => {
+    base.networkType = await device.network.getKind()
+  })
+  await guarded('wechat', () => WechatManager.getInstance().init())
+  void guarded('host sdk', () => NativeMethodsManager.getInstance().initSDK())
+  if (context.mounted) await guarded('login', () => UserManager.getInstance().initUserInfoFromDatabase(context))
+  await guarded('installed apps', initInstallState)
+  await guarded('review state', async () => {
+    const review = ReviewStateManager.getInstance()
+    if (context.mounted && review.shouldCheckReview()) await review.getReviewStateFromServer(context)
+  })
+  await guarded('device identity', () => initDeviceId(context))
+  void guarded('h5 addresses', () => H5UrlManager.getInstance().initH5Url(context))
+  if (context.mounted) await guarded('home frame', () => context.nav.go('/index'))
 }
 
 async function initInstallState(): Promise<void> {
@@ -114,27 +130,15 @@ export async function initDeviceId(context: PageContext): Promise<void> {
   if (status === 'granted') return useHostId()
   if (!SpUtil.getBool(SpKeys.canGetDeviceId)) return useAndroidId()
 
-  await new Promise<void>((done) => {
-    showCustomAlertDialog(
-      {
-        title: '系统通知',
-        content: '柚子券需要获取你手机的信息，以便为您提供更好的定制化服务',
-        contentAlign: 'center',
-        style: 1,
-        cancelText: '拒绝',
-        confirmText: '确定',
-        autoDismiss: true,
-        onCancel: () => {
-          void SpUtil.setBool(SpKeys.canGetDeviceId, false).then(() => done())
-        },
-        onConfirm: () => {
-          void device.permissions
-            .request('phone')
-            .then((answer) => (answer === 'granted' ? useHostId() : useAndroidId()))
-            .then(done, done)
-        },
-      },
-      { maskDismissible: false },
-    )
-  })
+  const answer = await showDeviceIdExplainDialog()
+  if (answer === 'cancel') {
+    await SpUtil.setBool(SpKeys.canGetDeviceId, false)
+    return
+  }
+  if (answer === 'confirm') {
+    const granted = (await device.permissions.request('phone')) === 'granted'
+    return granted ? useHostId() : useAndroidId()
+  }
+  // Closed by the back button: no permission was given, so the id that needs none.
+  return useAndroidId()
 }

@@ -32,11 +32,38 @@ export class MyApp {
         void MyApp.initOriginChannelAndInstallTime(channel)
       })
       .catch((error) => LogUtil.e(`get app channel failed: ${String(error)}`))
-    platform()
-      .deviceInfo.getLocale()
-      .then((lang) => BaseInfoManager.getInstance().updateLang(lang))
-      .catch((e) => LogUtil.e(e))
+    MyApp.watchLocale()
     this.stack = new PageStack(this.models, ROUTES, appRedirect)
+  }
+
+  /**
+   * Resolves the locale now and again whenever it may have changed (the user
+   * changes it in the system settings, so the app comes back to the foreground;
+   * a browser says so itself): the next request carries the current one.
+   * Yields the remover of the listeners.
+   */
+  static watchLocale(): () => void {
+    let latest = 0
+    const resolve = (): void => {
+      const asked = ++latest
+      platform()
+        .deviceInfo.getLocale()
+        .then((lang) => {
+          // An older answer arriving late must not overwrite a newer one.
+          if (asked === latest) BaseInfoManager.getInstance().updateLang(lang)
+        })
+        .catch((e) => LogUtil.e(`read locale failed: ${String(e)}`))
+    }
+    resolve()
+    const removeLifecycle = platform().lifecycle.addListener((state) => {
+      if (state === 'resumed') resolve()
+    })
+    const hasWindow = typeof window !== 'undefined' && typeof window.addEventListener === 'function'
+    if (hasWindow) window.addEventListener('languagechange', resolve)
+    return () => {
+      removeLifecycle()
+      if (hasWindow) window.removeEventListener('languagechange', resolve)
+    }
   }
 
   /** Establishes the channel and time of this installation's first start. */

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
 import { createTestContext, freshApp } from '@/test_support/harness'
 import { UserInfo } from '@/account/user_info'
 import { BaseInfoManager } from './base_info_manager'
@@ -108,5 +109,61 @@ describe('channel and first start', () => {
     await new Promise((r) => setTimeout(r, 2))
     await MyApp.initOriginChannelAndInstallTime('vivo')
     expect(BaseInfoManager.getInstance().originalChannel).toBe('vivo')
+  })
+})
+
+describe('lang', () => {
+  const sentLang = (): unknown => {
+    const body: Record<string, unknown> = {}
+    BaseInfoManager.getInstance().genBaseParams(createTestContext(), body)
+    return body.lang
+  }
+
+  it.each([
+    ['zh_CN', 'zh_CN'],
+    ['zh-CN', 'zh_CN'],
+    ['zh-Hans-CN', 'zh_Hans_CN'],
+    ['sr-Latn-RS-u-nu-latn', 'sr_Latn_RS_u_nu_latn'],
+    ['en', 'en'],
+  ])('the locale %s is sent as %s', async (locale, sent) => {
+    await freshApp()
+    BaseInfoManager.getInstance().updateLang(locale)
+    expect(sentLang()).toBe(sent)
+  })
+
+  it('is resolved again when the app comes back, so the next request carries the current locale', async () => {
+    const device = await freshApp()
+    device.locale = 'zh-Hans-CN'
+    const stop = MyApp.watchLocale()
+    try {
+      await expect.poll(sentLang).toBe('zh_Hans_CN')
+      // The user changes the system language while the app is away.
+      device.pause()
+      device.locale = 'en-GB'
+      device.resume()
+      await expect.poll(sentLang).toBe('en_GB')
+    } finally {
+      stop()
+    }
+  })
+
+  it('a late answer of an older resolution does not overwrite a newer one', async () => {
+    const device = await freshApp()
+    const answers: ((lang: string) => void)[] = []
+    vi.spyOn(platform().deviceInfo, 'getLocale').mockImplementation(() => new Promise<string>((r) => answers.push(r)))
+    const stop = MyApp.watchLocale()
+    try {
+      device.resume()
+      expect(answers).toHaveLength(2)
+      answers[1]!('en_US')
+      await expect.poll(sentLang).toBe('en_US')
+      answers[0]!('zh_CN')
+      // A macrotask runs only after every promise reaction of that answer.
+      await new Promise((r) => setTimeout(r, 0))
+      expect(sentLang()).toBe('en_US')
+    } finally {
+      stop()
+      vi.restoreAllMocks()
+    }
   })
 })

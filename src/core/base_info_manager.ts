@@ -6,6 +6,11 @@ import type { JsonMap } from '@/api/as_t'
 
 type Flag = 0 | 1
 
+/** A locale as the servers take it: every hyphen an underscore ("zh-Hans-CN" is "zh_Hans_CN"). */
+export function localeText(tag: string): string {
+  return tag.replaceAll('-', '_')
+}
+
 /** The device and installation facts every request carries. */
 export class BaseInfoManager {
   private static instance: BaseInfoManager | undefined
@@ -83,8 +88,9 @@ export class BaseInfoManager {
     this.isInstallPdd = flag(pdd)
   }
 
+  /** Stores the locale's text form; called each time the locale is resolved. */
   updateLang(lang: string): void {
-    this.lang = lang
+    this.lang = localeText(lang)
   }
 
   get isHWChannel(): boolean {

@@ -1,3 +1,4 @@
+import { asT } from '@/api/as_t'
 import { GetIsInReviewApi } from '@/api/endpoints/get_is_in_review_api'
 import { platform } from '@/platform'
 import { BaseInfoManager } from './base_info_manager'
@@ -36,7 +37,9 @@ export class ReviewStateManager {
     try {
       const versionName = await platform().deviceInfo.getVersionName()
       const data = await new GetIsInReviewApi(context, versionName).sendForData()
-      state = BaseInfoManager.getInstance().isHWChannel ? data.isHWReview === true : false
+      // Read like every record field: 1, "1" and "true" mean in review too. A
+      // value that is no truth value at all fails the read and counts as in review.
+      state = BaseInfoManager.getInstance().isHWChannel ? asT(data.isHWReview, 'bool') === true : false
       if (state !== true) await SpUtil.setInt(SpKeys.lastVerifiedVersion, 1)
     } catch (error) {
       LogUtil.e(`get review state from server error:${String(error)}`)

@@ -117,7 +117,7 @@ export function createCapacitorPlatform(): Platform {
         return (await App.getInfo()).version
       },
       async getLocale() {
-        return (await Device.getLanguageTag()).value.replace('-', '_')
+        return (await Device.getLanguageTag()).value.replaceAll('-', '_')
       },
     },
     network: {
