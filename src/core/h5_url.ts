@@ -1,6 +1,8 @@
 import { asT, isJsonMap, type JsonMap } from '@/api/as_t'
+import { isWebAddress } from '@/platform/launch_address'
 import { FlavorConfig } from './flavor_config'
 import { AppEnv } from './app_env'
+import { LogUtil } from './log_util'
 
 /** Field, JSON key and default path of every H5 page address, in wire order. */
 const FIELDS = [
@@ -73,10 +75,19 @@ export class H5Url {
   static get defaultLynSignTask(): string { return H5Url.defaultOf('lynSignTask') }
   static get defaultLynInvite(): string { return H5Url.defaultOf('lynInvite') }
 
-  /** Reads a set; a missing key takes its default, a value that is no text its text form. */
-  static fromJson(json: JsonMap): H5Url {
+  /**
+   * Reads a set; a missing key takes its default, a value that is no text its text form.
+   * These addresses open in the web page, so one that is not http(s) is not taken: the
+   * field keeps its value in `previous` (the set in use), else its default.
+   */
+  static fromJson(json: JsonMap, previous?: H5Url): H5Url {
     const url = new H5Url()
-    for (const [field, key] of FIELDS) url[field] = asT(json[key], 'text') ?? H5Url.defaultOf(field)
+    for (const [field, key] of FIELDS) {
+      const value = asT(json[key], 'text')
+      const fallback = previous?.[field] ?? H5Url.defaultOf(field)
+      if (value !== null && !isWebAddress(value)) LogUtil.e(`h5 url "${key}" is no web address, kept ${fallback}: ${JSON.stringify(value)}`)
+      url[field] = value !== null && isWebAddress(value) ? value : fallback
+    }
     return url
   }
 
@@ -90,9 +101,9 @@ export class H5Url {
   }
 
   /** Reads the set of a cached or fresh answer's data; null when it holds no usable set. */
-  static fromAnswer(data: unknown): H5Url | null {
+  static fromAnswer(data: unknown, previous?: H5Url): H5Url | null {
     if (!isJsonMap(data) || !isJsonMap(data.app_host_link)) return null
-    return H5Url.fromJson(data.app_host_link)
+    return H5Url.fromJson(data.app_host_link, previous)
   }
 
   toJson(): JsonMap {

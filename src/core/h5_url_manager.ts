@@ -43,7 +43,7 @@ export class H5UrlManager {
       return // the next launch tries again
     }
     // Read the answer before storing it: a set that cannot be read never reaches the cache.
-    const fresh = H5Url.fromAnswer(data)
+    const fresh = H5Url.fromAnswer(data, this.h5Url)
     if (!fresh) {
       LogUtil.e(`h5 url answer holds no address set: ${JSON.stringify(data)}`)
       return

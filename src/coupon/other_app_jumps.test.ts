@@ -166,3 +166,37 @@ it('the Pinduoduo guide opens the current guide address', async () => {
   await jump2PddGuidePage(context)
   expect(handOvers()).toEqual(webPage('拼多多返利教程', 'https://h5.test/guide?now=1'))
 })
+
+describe('addresses a server or page sends that no hand-over expects', () => {
+  const HOSTILE = ['javascript:window.__pwned=1', 'data:text/html,<script>top.__pwned=1</script>', 'intent://x#Intent;package=com.evil;end', 'com.evil.app']
+
+  it.each(HOSTILE)('%s opens nothing anywhere, with every app installed', async (hostile) => {
+    for (const app of ['taobao', 'openApp.jdMobile', 'pinduoduo', 'vipshop', 'snssdk1128', 'imeituan', 'intent', 'com.evil.app']) install(app)
+    device.wechat.installed = false
+    await jumpToTb(context, hostile)
+    await jumpToJd(context, hostile, MINI)
+    await jumpToPdd(context, hostile)
+    await jumpToVph(context, hostile, false, null, null, LINK)
+    await jumpToDy(context, LINK, hostile)
+    expect(await jumpToOtherApp(context, hostile)).toBe(false)
+    expect(await RouteUtil.jumpToPage(context, 2, hostile)).toBe(false)
+    expect(handOvers()).toEqual({ opened: [], mini: [], web: [] })
+    expect(device.host.calls.filter((c) => c.operation === 'jumpToTb')).toEqual([])
+    // Refused quietly: no "not installed" toast for an address that names no app.
+    expect(DialogService.state.toasts).toEqual([])
+  })
+
+  it.each(HOSTILE)('%s as the web fallback of a missing app opens no web page', async (hostile) => {
+    await jumpToVph(context, 'vipshop://x', false, null, null, hostile)
+    await jumpToDy(context, hostile, 'snssdk1128://x')
+    expect(handOvers()).toEqual({ opened: [], mini: [], web: [] })
+  })
+
+  it('an app link of another platform is not opened by the platform\'s jump', async () => {
+    install('vipshop')
+    install('snssdk1128')
+    await jumpToVph(context, 'taobao://item.taobao.com/1', false, null, null, LINK)
+    await jumpToDy(context, LINK, 'vipshop://x')
+    expect(handOvers()).toEqual({ opened: [], mini: [], web: [] })
+  })
+})

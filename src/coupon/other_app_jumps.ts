@@ -1,6 +1,7 @@
 // Handing the shopper to another company's app: by its URL scheme when it is
 // installed, else its WeChat mini program, else the in-app web page.
 import { platform } from '@/platform'
+import { APP_SCHEMES, isLaunchAddress, isWebAddress } from '@/platform/launch_address'
 import { AppEnv } from '@/core/app_env'
 import { LogUtil } from '@/core/log_util'
 import { NativeMethodsManager } from '@/core/native_methods_manager'
@@ -37,11 +38,20 @@ export function buildJdLaunchLink(link: string): string {
   return `openApp.jdMobile://virtual?params=${encodeURIComponent(params)}`
 }
 
+function refuse(what: string, address: string): void {
+  LogUtil.e(`refused ${what}: ${JSON.stringify(address)}`)
+}
+
 function canOpen(url: string): Promise<boolean> {
   return platform().appLauncher.canOpen(url)
 }
 
-async function openInOtherApp(url: string): Promise<boolean> {
+/** Opens an address in another app when its scheme is one of `schemes`. */
+async function openInOtherApp(url: string, schemes?: readonly string[]): Promise<boolean> {
+  if (!isLaunchAddress(url, schemes)) {
+    refuse('to open in another app', url)
+    return false
+  }
   LogUtil.v(`open in other app: ${url}`)
   return platform().appLauncher.open(url)
 }
@@ -49,10 +59,19 @@ async function openInOtherApp(url: string): Promise<boolean> {
 async function openWebPage(context: PageContext, title: string, url: string): Promise<void> {
   // The page that asked may be gone by the time the scheme test answers.
   if (!context.mounted) return
+  if (!isWebAddress(url)) {
+    refuse('to open in the web page', url)
+    return
+  }
   await RouteUtil.jump2WebPage(context, title, url)
 }
 
 export async function jumpToTb(context: PageContext, link: string): Promise<void> {
+  // A rebate link is a web address, whether Taobao or the web page opens it.
+  if (!isWebAddress(link)) {
+    refuse('a Taobao link', link)
+    return
+  }
   if (await canOpen(TB_SCHEME)) {
     // Taobao reads the clipboard when it opens; an old product link there would win over ours.
     await platform().clipboard.write('')
@@ -72,9 +91,14 @@ export async function jumpToJd(
   link: string,
   { miniPath, originalId }: { miniPath?: string | null; originalId?: string | null } = {},
 ): Promise<void> {
+  // The JD app and the web page both get a web address to show.
+  if (!isWebAddress(link)) {
+    refuse('a JD link', link)
+    return
+  }
   if (await canOpen(JD_SCHEME)) {
     // One attempt: whether the JD app shows the page is up to it.
-    await openInOtherApp(buildJdLaunchLink(link))
+    await openInOtherApp(buildJdLaunchLink(link), APP_SCHEMES.jd)
     return
   }
   if (originalId && miniPath && (await WechatManager.getInstance().isInstalled())) {
@@ -93,8 +117,13 @@ export async function jumpToPdd(
     originalId,
   }: { isJumpMp?: boolean; mpPath?: string | null; originalId?: string | null } = {},
 ): Promise<void> {
+  // Pinduoduo's launch link carries a web address for the app to show.
+  if (!isWebAddress(link)) {
+    refuse('a Pinduoduo link', link)
+    return
+  }
   if (await canOpen(PDD_SCHEME)) {
-    await openInOtherApp(buildPddLaunchLink(link))
+    await openInOtherApp(buildPddLaunchLink(link), APP_SCHEMES.pinduoduo)
     return
   }
   if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
@@ -113,7 +142,7 @@ export async function jumpToVph(
   webLink: string,
 ): Promise<void> {
   if (await canOpen(VPH_SCHEME)) {
-    await openInOtherApp(appLink)
+    await openInOtherApp(appLink, APP_SCHEMES.vipshop)
     return
   }
   if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
@@ -125,7 +154,7 @@ export async function jumpToVph(
 
 export async function jumpToDy(context: PageContext, webLink: string, appLink: string): Promise<void> {
   if (await canOpen(DY_SCHEME)) {
-    await openInOtherApp(appLink)
+    await openInOtherApp(appLink, APP_SCHEMES.douyin)
     return
   }
   await openWebPage(context, '抖音', webLink)
@@ -150,6 +179,11 @@ export function _showNotInstallTip(path: string): void {
  * Taobao and JD addresses go through our own hand-over so the rebate holds.
  */
 export async function jumpToOtherApp(context: PageContext, path: string): Promise<boolean> {
+  // Only the schemes of the hand-overs; a package name or an intent is no app address here.
+  if (!isLaunchAddress(path)) {
+    refuse('to open in another app', path)
+    return false
+  }
   if (!(await canOpen(path))) {
     _showNotInstallTip(path)
     return false

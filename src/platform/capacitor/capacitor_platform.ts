@@ -10,6 +10,7 @@ import { createBrowserSqliteDriver } from '../browser_sqljs'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
 import { createWebCryptoCipher } from '../secret_cipher'
+import { guardLauncher } from '../launch_address'
 
 /** The app's own native host, one plugin carrying every named channel. */
 interface LynHostPlugin {
@@ -129,14 +130,15 @@ export function createCapacitorPlatform(): Platform {
         return 'other'
       },
     },
-    appLauncher: {
+    // Android's launcher also opens package names and intents: only allowed addresses reach it.
+    appLauncher: guardLauncher({
       async canOpen(url) {
         return (await AppLauncher.canOpenUrl({ url })).value
       },
       async open(url) {
         return (await AppLauncher.openUrl({ url })).completed
       },
-    },
+    }),
     host: {
       async send(channel, message) {
         return (await LynHost.send({ channel, message })).reply

@@ -13,6 +13,7 @@ import type {
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
 import { SimulatedWechat } from './simulated_wechat'
 import { createWebCryptoCipher } from '../secret_cipher'
+import { guardLauncher } from '../launch_address'
 
 /** Where the simulated preferences live between starts (a browser's storage; nothing in Node). */
 export interface PrefsBacking {
@@ -197,7 +198,8 @@ export class SimulatedDevice {
         getLocale: async () => this.locale,
       },
       network: { getKind: async () => this.network },
-      appLauncher: {
+      // The same refusals as on a phone, so tests see what the app would hand over.
+      appLauncher: guardLauncher({
         canOpen: async (url) => this.isInstalled(url),
         open: async (url) => {
           // Web addresses always find the browser; a scheme needs its app.
@@ -205,7 +207,7 @@ export class SimulatedDevice {
           this.opened.push(url)
           return true
         },
-      },
+      }),
       host: {
         send: async (channel, message) => {
           const op = channels.get(channel)
