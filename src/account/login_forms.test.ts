@@ -11,7 +11,6 @@ import {
   FillPhoneForm,
   PhoneLoginForm,
   RegisterForm,
-  TEXT,
   checkAccountLogin,
   checkRegister,
   readSmsCode,
@@ -76,9 +75,9 @@ describe('field checks', () => {
   })
 
   it.each([
-    ['', '', TEXT.emailEmpty],
-    ['', 'secret', TEXT.emailEmpty],
-    ['a@b.c', '', TEXT.passwordEmpty],
+    ['', '', '邮箱不能为空！'],
+    ['', 'secret', '邮箱不能为空！'],
+    ['a@b.c', '', '密码不能为空！'],
     // Only empty texts are refused: no format or trimming.
     [' ', ' ', null],
     ['a@b.c', 'secret', null],
@@ -87,11 +86,11 @@ describe('field checks', () => {
   })
 
   it.each([
-    ['', '', '', false, TEXT.emailEmpty],
-    ['a@b.c', '', 'x', false, TEXT.passwordEmpty],
+    ['', '', '', false, '邮箱不能为空！'],
+    ['a@b.c', '', 'x', false, '密码不能为空！'],
     // The password check comes before the consent check.
-    ['a@b.c', 'one', 'two', false, TEXT.passwordsDiffer],
-    ['a@b.c', 'one', 'one', false, TEXT.agreeFirst],
+    ['a@b.c', 'one', 'two', false, '两次输入的密码不一致！'],
+    ['a@b.c', 'one', 'one', false, '请先同意用户协议'],
     ['a@b.c', 'one', 'one', true, null],
   ])('registration %s / %s / %s, agreed %s, gives %s', (email, password, confirm, agreed, problem) => {
     expect(checkRegister(email, password, confirm, agreed)).toBe(problem)
@@ -114,7 +113,7 @@ describe('phone login', () => {
   it('asks for the number first and sends nothing without one', async () => {
     const form = watchCountdown(new PhoneLoginForm(context))
     await form.requestCode()
-    expect(toasts()).toEqual([TEXT.enterPhone])
+    expect(toasts()).toEqual(['请输入手机号码'])
     expect(await requests(SMS_PATH)).toEqual([])
     expect(form.codeSent.value).toBe(false)
   })
@@ -124,7 +123,7 @@ describe('phone login', () => {
     const form = watchCountdown(new PhoneLoginForm(context, { focusCode: () => focused++ }))
     form.phone.value = newPhone()
     await form.requestCode()
-    expect(toasts()).toEqual([TEXT.codeSent])
+    expect(toasts()).toEqual(['发送验证码成功！'])
     expect(form.codeSent.value).toBe(true)
     expect(form.countdown.isCounting).toBe(true)
     expect(focused).toBe(1)
@@ -145,7 +144,7 @@ describe('phone login', () => {
     expect(form.countdown.isCounting).toBe(false)
     clearToasts()
     await form.requestCode()
-    expect(toasts()).toEqual([TEXT.codeSent])
+    expect(toasts()).toEqual(['发送验证码成功！'])
     expect(await requests(SMS_PATH)).toHaveLength(2)
   })
 
@@ -155,7 +154,7 @@ describe('phone login', () => {
     form.phone.value = '13800000001'
     form.code.value = '123456'
     await form.confirm()
-    expect(toasts()).toEqual([TEXT.agreeFirst])
+    expect(toasts()).toEqual(['请先同意用户协议'])
     expect(dropped).toBe(1)
     expect(await requests('useraccount/security/loginBySms')).toEqual([])
     expect(context.navigations).toEqual([])
@@ -180,7 +179,7 @@ describe('phone login', () => {
     expect(current.userId).toBe('10001')
     expect(current.nickname).toBe('柚子小林')
     expect(current.phone).toBe('13800000001')
-    expect(toasts()).toEqual([TEXT.loggedIn])
+    expect(toasts()).toEqual(['登录成功'])
     expect(context.navigations).toEqual(['go /index'])
     expect(DialogService.isLoadingShown).toBe(false)
     await UserManager.flushWrites()
@@ -223,8 +222,8 @@ describe('phone login', () => {
 
 describe('account login', () => {
   it.each([
-    ['', 'Yuzi1234', TEXT.emailEmpty],
-    ['xiaolin@yuzi.test', '', TEXT.passwordEmpty],
+    ['', 'Yuzi1234', '邮箱不能为空！'],
+    ['xiaolin@yuzi.test', '', '密码不能为空！'],
   ])('"%s" / "%s": important toast %s and nothing sent', async (email, password, toast) => {
     const form = new AccountLoginForm(context)
     form.email.value = email
@@ -275,10 +274,10 @@ describe('account login', () => {
 
 describe('registration', () => {
   it.each([
-    [['', 'pw', 'pw'], false, TEXT.emailEmpty],
-    [['n@yuzi.test', '', ''], true, TEXT.passwordEmpty],
-    [['n@yuzi.test', 'pw1', 'pw2'], false, TEXT.passwordsDiffer],
-    [['n@yuzi.test', 'pw1', 'pw1'], false, TEXT.agreeFirst],
+    [['', 'pw', 'pw'], false, '邮箱不能为空！'],
+    [['n@yuzi.test', '', ''], true, '密码不能为空！'],
+    [['n@yuzi.test', 'pw1', 'pw2'], false, '两次输入的密码不一致！'],
+    [['n@yuzi.test', 'pw1', 'pw1'], false, '请先同意用户协议'],
   ])('%j, agreed %s: %s and nothing sent', async ([email, password, confirm], agreed, toast) => {
     const form = new RegisterForm(context)
     form.email.value = email!
@@ -354,7 +353,7 @@ describe('phone binding after a WeChat login', () => {
     form.phone.value = '13912345678'
     form.code.value = '12345'
     await form.bind()
-    expect(DialogService.state.toasts.map((t) => [t.message, t.duration])).toEqual([[TEXT.agreeBoth, 3000]])
+    expect(DialogService.state.toasts.map((t) => [t.message, t.duration])).toEqual([['请勾选同意用户协议与隐私政策', 3000]])
     expect(await requests('useraccount/security/bindNewPhone')).toEqual([])
   })
 
@@ -369,7 +368,7 @@ describe('phone binding after a WeChat login', () => {
     expect(sent[0].body.token).toBe(token)
     expect(sent[0].body.param).toEqual({ phone, sms_type: 4 })
     expect(form.codeSent.value).toBe(true)
-    expect(toasts()).toEqual([TEXT.codeSent])
+    expect(toasts()).toEqual(['发送验证码成功！'])
 
     form.code.value = await smsCode(phone, 4)
     form.agree.setAgreeState(true)
@@ -387,7 +386,7 @@ describe('phone binding after a WeChat login', () => {
       phone: '',
       is_bind_tb: -1,
     })
-    expect(toasts()).toEqual([TEXT.loggedIn])
+    expect(toasts()).toEqual(['登录成功'])
     expect(context.navigations).toEqual(['go /index'])
     const users = (await control('users')).users as any[]
     expect(users.find((u) => u.user_id === '10002')?.phone).toBe(phone)

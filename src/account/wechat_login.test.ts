@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { AppEnv } from '@/core/app_env'
-import { TO_BACKGROUND_TIP, watchToBackground } from '@/core/base_to_background_tip_state'
+import { watchToBackground } from '@/core/base_to_background_tip_state'
 import { platform } from '@/platform'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { DialogService } from '@/ui/dialog_service'
-import { startWechatLogin, WECHAT_LOGIN_TEXT } from './wechat_login'
+import { startWechatLogin } from './wechat_login'
 
 interface Recorded {
   host: string
@@ -83,7 +83,7 @@ describe('WeChat login', () => {
   it('without consent shows a hint and sends nothing, not even to WeChat', async () => {
     await startWechatLogin(context, false)
 
-    expect(toasts).toEqual([WECHAT_LOGIN_TEXT.agreeFirst])
+    expect(toasts).toEqual(['请先同意用户协议'])
     expect(device.wechat.calls.map((c) => c.operation)).not.toContain('sendAuth')
     expect(await requests()).toEqual([])
     expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(false)
@@ -105,8 +105,8 @@ describe('WeChat login', () => {
     })
     // Going to WeChat was the user's choice: no background warning.
     expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(true)
-    expect(toasts).toEqual([WECHAT_LOGIN_TEXT.failed])
-    expect(toasts).not.toContain(TO_BACKGROUND_TIP)
+    expect(toasts).toEqual(['微信授权失败，请稍候再试！'])
+    expect(toasts).not.toContain('柚子券app已被切换到后台！')
     expect(await requests({ host: 'wechat' })).toEqual([])
     expect(loadingShownAtAnyTime).toBe(false)
     expectStayedOnLoginPage()
@@ -124,7 +124,7 @@ describe('WeChat login', () => {
 
     await startWechatLogin(context, true)
 
-    expect(toasts).toEqual([WECHAT_LOGIN_TEXT.loggedIn])
+    expect(toasts).toEqual(['登录成功'])
     expect(context.navigations).toEqual(['go /index'])
     expect(loadingShownAtAnyTime).toBe(true)
     expect(DialogService.isLoadingShown).toBe(false)
@@ -201,7 +201,7 @@ describe('WeChat login', () => {
 
     await startWechatLogin(context, true)
 
-    expect(toasts).toEqual([WECHAT_LOGIN_TEXT.failed])
+    expect(toasts).toEqual(['微信授权失败，请稍候再试！'])
     expect(loadingShownAtAnyTime).toBe(true)
     expectStayedOnLoginPage()
     if (notReached) expect(await requests({ path: notReached })).toEqual([])
@@ -214,7 +214,7 @@ describe('WeChat login', () => {
     await startWechatLogin(context, true)
 
     // The request layer shows the server's message; the login adds its own.
-    expect(toasts).toEqual(['服务繁忙', WECHAT_LOGIN_TEXT.failed])
+    expect(toasts).toEqual(['服务繁忙', '微信授权失败，请稍候再试！'])
     expectStayedOnLoginPage()
     expect(await requests({ path: 'useraccount/getUserInfo' })).toEqual([])
     await expect

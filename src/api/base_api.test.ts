@@ -5,7 +5,7 @@ import { UserManager } from '@/account/user_manager'
 import { DialogService } from '@/ui/dialog_service'
 import { ApiClient } from './api_client'
 import { ApiError } from './api_error'
-import { BaseApi, ERROR_TEXT } from './base_api'
+import { BaseApi } from './base_api'
 import { HttpUtil } from './http_util'
 import { GetAppH5UrlApi } from './endpoints/get_app_h5_url_api'
 import { SearchCouponApi } from './endpoints/search_coupon_api'
@@ -136,8 +136,8 @@ describe('the signed envelope on the wire', () => {
 
 describe('failures', () => {
   it.each([
-    ['an HTTP error status', { httpStatus: 502, code: 500 }, ERROR_TEXT.badStatus],
-    ['an answer slower than the receive timeout', { delayMs: 1500, code: 200 }, ERROR_TEXT.timeout],
+    ['an HTTP error status', { httpStatus: 502, code: 500 }, '服务器异常，请稍候再试！'],
+    ['an answer slower than the receive timeout', { delayMs: 1500, code: 200 }, '连接超时，请检查网络！'],
   ])('%s: the caller fails and the user is told', async (_name, fault, text) => {
     ApiClient.resetForTest(500)
     await control('fail', { host: 'php', path: 'app/config/get-lyn-config', ...fault })
@@ -157,12 +157,12 @@ describe('failures', () => {
     const error = await failureOf(new PathApi(context, '/app/config/get-lyn-config').send())
     expect(error).toBeInstanceOf(ApiError)
     expect(error.responseData).toBeNull()
-    expect(toasts()).toEqual([{ message: ERROR_TEXT.other, position: 'middle', duration: 3000 }])
+    expect(toasts()).toEqual([{ message: '出错了，请检查网络！', position: 'middle', duration: 3000 }])
   })
 
   it('a host nobody listens on fails with the general error', async () => {
     await expect(new PathApi(context, 'http://127.0.0.1:9/none').send()).rejects.toBeInstanceOf(ApiError)
-    expect(toasts().map((t) => t.message)).toEqual([ERROR_TEXT.other])
+    expect(toasts().map((t) => t.message)).toEqual(['出错了，请检查网络！'])
   })
 
   it('a cancelled request shows nothing', async () => {

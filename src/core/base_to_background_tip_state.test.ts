@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { UserManualJumpToOtherAppModel } from './models'
-import { TO_BACKGROUND_TIP, watchToBackground } from './base_to_background_tip_state'
+import { watchToBackground } from './base_to_background_tip_state'
 
 describe('leaving a login screen for the background', () => {
   let device: SimulatedDevice
@@ -13,7 +13,7 @@ describe('leaving a login screen for the background', () => {
   })
 
   it.each([
-    ['by something else: warns', false, [TO_BACKGROUND_TIP]],
+    ['by something else: warns', false, ['柚子券app已被切换到后台！']],
     ['by the app itself: silent', true, []],
   ])('%s', (_name, manual, toasts) => {
     const model = new UserManualJumpToOtherAppModel()
