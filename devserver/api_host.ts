@@ -13,7 +13,7 @@ import {
 } from './codes'
 import type { DevServerConfig } from './config'
 import { ApiFailure, resolveUser, type Endpoint, type EndpointContext } from './endpoint'
-import { BodyTooLarge, readBody, sendBody, sendJson, sleep, splitUrl } from './http'
+import { BodyTooLarge, readBody, sendBody, sendHuge, sendJson, sendStalled, sleep, splitUrl } from './http'
 import { isPlainObject, verifySign, type SignVerdict } from './signing'
 import type { DevState, RecordedRequest } from './state'
 
@@ -109,6 +109,16 @@ export async function handleApi(
   const fault = deps.state.takeFault(host, path)
   if (fault) {
     if (fault.delayMs > 0) await sleep(fault.delayMs)
+    if (fault.stallMs !== null) {
+      rec.status = 200
+      deps.log(`[${host}] ${method} ${rawPath} -> stalled answer`)
+      return sendStalled(res, fault.stallMs)
+    }
+    if (fault.hugeBytes !== null) {
+      rec.status = 200
+      deps.log(`[${host}] ${method} ${rawPath} -> huge answer (${fault.hugeBytes} bytes)`)
+      return sendHuge(res, fault.hugeBytes, fault.hugeDeclaresLength)
+    }
     if (fault.rawBody !== null) {
       rec.status = fault.httpStatus
       deps.log(`[${host}] ${method} ${rawPath} -> raw answer`)

@@ -163,7 +163,8 @@ const ROUTES: Record<string, Route> = {
   },
   'POST /fail': (b, _q, { state }) => {
     // The next `times` requests to the path fail with this code (or are only delayed, with code 200),
-    // or are answered with rawBody as it is.
+    // or are answered with rawBody as it is, or with a body that stalls after its first bytes
+    // (stallMs), or with a streamed answer of hugeBytes bytes (with or without its length).
     if (typeof b.path !== 'string' || b.path === '') throw new ControlError(400, 'path is required')
     const host = b.host === undefined ? null : (b.host as HostName)
     if (host !== null && !HOSTS.includes(host)) throw new ControlError(400, `host must be one of ${HOSTS.join(', ')}`)
@@ -175,6 +176,9 @@ const ROUTES: Record<string, Route> = {
       httpStatus: typeof b.httpStatus === 'number' ? b.httpStatus : 200,
       delayMs: typeof b.delayMs === 'number' ? b.delayMs : 0,
       rawBody: typeof b.rawBody === 'string' ? b.rawBody : null,
+      stallMs: typeof b.stallMs === 'number' && b.stallMs > 0 ? b.stallMs : null,
+      hugeBytes: typeof b.hugeBytes === 'number' && b.hugeBytes > 0 ? Math.floor(b.hugeBytes) : null,
+      hugeDeclaresLength: b.hugeDeclaresLength !== false,
       remaining: typeof b.times === 'number' ? b.times : 1,
     }
     state.faults.push(fault)

@@ -51,6 +51,59 @@ export function sendBody(res: ServerResponse, status: number, contentType: strin
   res.end(body)
 }
 
+/** Stops when the client is gone, so that nothing waits for a reader who left. */
+function whenClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    if (res.destroyed || res.writableEnded) return resolve()
+    res.once('close', () => resolve())
+  })
+}
+
+/**
+ * Sends the headers and the first bytes of a JSON answer, then nothing for `ms`
+ * (or until the client gives up), then the rest: an answer whose body stalls.
+ */
+export async function sendStalled(res: ServerResponse, ms: number, contentType = 'application/json; charset=utf-8'): Promise<void> {
+  const head = '{"code":200,"msg":"ok","data":{"stalled":'
+  const tail = 'true}}'
+  res.statusCode = 200
+  res.setHeader('Content-Type', contentType)
+  res.setHeader('Content-Length', Buffer.byteLength(head + tail))
+  res.flushHeaders()
+  res.write(head)
+  let timer: NodeJS.Timeout | undefined
+  await Promise.race([whenClosed(res), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
+  if (!res.destroyed) res.end(tail)
+}
+
+const HUGE_CHUNK = Buffer.alloc(64 * 1024, 'a')
+
+/**
+ * Streams a JSON answer of `bytes` bytes (one long text in "data"), chunk by chunk
+ * with back-pressure, so that even hundreds of megabytes never sit in memory.
+ */
+export async function sendHuge(res: ServerResponse, bytes: number, declareLength: boolean, contentType = 'application/json; charset=utf-8'): Promise<void> {
+  const head = Buffer.from('{"code":200,"msg":"ok","data":{"blob":"')
+  const tail = Buffer.from('"}}')
+  const fill = Math.max(0, bytes - head.length - tail.length)
+  res.statusCode = 200
+  res.setHeader('Content-Type', contentType)
+  if (declareLength) res.setHeader('Content-Length', head.length + fill + tail.length)
+  const closed = whenClosed(res)
+  const write = async (chunk: Buffer): Promise<boolean> => {
+    if (res.destroyed) return false
+    if (res.write(chunk)) return true
+    await Promise.race([new Promise((resolve) => res.once('drain', resolve)), closed])
+    return !res.destroyed
+  }
+  if (!(await write(head))) return
+  for (let left = fill; left > 0; left -= HUGE_CHUNK.length) {
+    if (!(await write(left >= HUGE_CHUNK.length ? HUGE_CHUNK : HUGE_CHUNK.subarray(0, left)))) return
+  }
+  if (!res.destroyed) res.end(tail)
+}
+
 export function splitUrl(rawUrl: string): { pathname: string; path: string; query: Record<string, string> } {
   const q = rawUrl.indexOf('?')
   const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q)

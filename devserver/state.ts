@@ -136,6 +136,12 @@ export interface Fault {
   delayMs: number
   /** When set, answered as the whole body instead of an envelope (to try odd answers). */
   rawBody: string | null
+  /** When set, the headers and the start of the body are sent, then nothing for this long. */
+  stallMs: number | null
+  /** When set, a JSON answer of this many bytes is streamed (never held in memory). */
+  hugeBytes: number | null
+  /** Whether the huge answer declares its length (else it is sent in chunks). */
+  hugeDeclaresLength: boolean
   remaining: number
 }
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DevServerConfig } from './config'
-import { readBody, sendBody, sendJson, sleep, splitUrl } from './http'
+import { readBody, sendBody, sendHuge, sendJson, sendStalled, sleep, splitUrl } from './http'
 import { WECHAT_ACCESS_TOKEN_LIFETIME_S, type DevState, type WechatPerson } from './state'
 
 /** A code "code-<openid>" needs no minting, so a simulated device can make one itself. */
@@ -119,6 +119,8 @@ export async function handleWechat(req: IncomingMessage, res: ServerResponse, de
   const fault = deps.state.takeFault('wechat', path)
   if (fault) {
     if (fault.delayMs > 0) await sleep(fault.delayMs)
+    if (fault.stallMs !== null) return sendStalled(res, fault.stallMs, 'text/plain; charset=utf-8')
+    if (fault.hugeBytes !== null) return sendHuge(res, fault.hugeBytes, fault.hugeDeclaresLength, 'text/plain; charset=utf-8')
     if (fault.rawBody !== null) {
       rec.status = fault.httpStatus
       return sendBody(res, fault.httpStatus, 'text/plain; charset=utf-8', fault.rawBody)

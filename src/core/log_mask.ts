@@ -26,7 +26,10 @@ const QUERY_CODE = /([?&]code=)([^&#\s"'<>]+)/gi
 const MIN_REMEMBERED = 4
 const MAX_REMEMBERED = 256
 
-const remembered = new Set<string>()
+/** The app's own secrets, masked from the first line on. */
+const standing = new Set<string>()
+/** Values seen under a credential's name, newest last. */
+const learned = new Set<string>()
 let byValue: RegExp | null = null
 
 function escapeRegExp(text: string): string {
@@ -37,25 +40,44 @@ function unquote(value: string): string {
   return value.replace(/^\\*["']/, '').replace(/\\*["']$/, '')
 }
 
-/** Masks this value wherever it appears in later log lines. */
-export function rememberSecret(value: unknown): void {
-  if (typeof value !== 'string' && typeof value !== 'number') return
-  const text = unquote(String(value))
-  if (text.length < MIN_REMEMBERED || text === MASK || remembered.has(text)) return
-  if (remembered.size >= MAX_REMEMBERED) remembered.delete(remembered.values().next().value as string)
-  remembered.add(text)
+function rebuild(): void {
   // Longest first, so a value that contains another is masked whole.
-  const alternatives = [...remembered].sort((a, b) => b.length - a.length).map(escapeRegExp)
-  byValue = new RegExp(`(?<![A-Za-z0-9])(?:${alternatives.join('|')})(?![A-Za-z0-9])`, 'g')
-  // The encoded form of a value that is not URL-safe appears in addresses.
-  const encoded = encodeURIComponent(text)
-  if (encoded !== text) rememberSecret(encoded)
+  const all = [...new Set([...standing, ...learned])].sort((a, b) => b.length - a.length).map(escapeRegExp)
+  byValue = all.length === 0 ? null : new RegExp(`(?<![A-Za-z0-9])(?:${all.join('|')})(?![A-Za-z0-9])`, 'g')
 }
 
-/** Test hook: forget every remembered value. */
+function add(into: Set<string>, value: unknown): void {
+  if (typeof value !== 'string' && typeof value !== 'number') return
+  const text = unquote(String(value))
+  if (text.length < MIN_REMEMBERED || text === MASK || standing.has(text)) return
+  if (learned.has(text)) {
+    // Seen again: it is still in use, so it is the last to be forgotten.
+    learned.delete(text)
+    learned.add(text)
+    return
+  }
+  if (into === learned && learned.size >= MAX_REMEMBERED) learned.delete(learned.values().next().value as string)
+  into.add(text)
+  // The encoded form of a value that is not URL-safe appears in addresses.
+  const encoded = encodeURIComponent(text)
+  if (encoded !== text) add(into, encoded)
+  rebuild()
+}
+
+/** Masks this value wherever it appears in later log lines. */
+export function rememberSecret(value: unknown): void {
+  add(learned, value)
+}
+
+/** A secret of the app itself (its configuration), masked for the life of the process. */
+export function addStandingSecret(value: unknown): void {
+  add(standing, value)
+}
+
+/** Test hook: forget every value learned from log lines. */
 export function forgetSecretsForTest(): void {
-  remembered.clear()
-  byValue = null
+  learned.clear()
+  rebuild()
 }
 
 function maskQuoted(value: string): string {

@@ -1,6 +1,6 @@
 import { AppEnv } from './app_env'
 import { FlavorConfig } from './flavor_config'
-import { maskSecrets, rememberSecret } from './log_mask'
+import { addStandingSecret, maskSecrets } from './log_mask'
 
 type Level = 'trace' | 'debug' | 'info' | 'error'
 
@@ -22,8 +22,8 @@ let seeded = false
 function seedSecrets(): void {
   if (seeded) return
   seeded = true
-  rememberSecret(AppEnv.wechatAppSecret)
-  rememberSecret(AppEnv.signSalt)
+  addStandingSecret(AppEnv.wechatAppSecret)
+  addStandingSecret(AppEnv.signSalt)
 }
 
 function print(level: Level, message: unknown, title?: string): void {
