@@ -84,7 +84,13 @@ if (unit) {
   passed += unit.numPassedTests
   failed += unit.numFailedTests
   skipped += unit.numPendingTests + (unit.numTodoTests ?? 0)
-  if (!unitOk && unit.numFailedTests === 0) failed += 1 // a suite that failed to load
+  // Tests of a file whose worker died (out of memory, a crash) are in the total but in no count.
+  const notRun = unit.numTotalTests - unit.numPassedTests - unit.numFailedTests - unit.numPendingTests - (unit.numTodoTests ?? 0)
+  if (notRun > 0) {
+    console.log(`${notRun} logic tests did not run: a test file stopped early (see the errors above)`)
+    failed += notRun
+  }
+  if (!unitOk && unit.numFailedTests === 0 && notRun <= 0) failed += 1 // a suite that failed to load
 } else if (!unitOk) failed += 1
 
 // 3. The app in Chromium against the stand-in servers (the build goes where LYN_DIST_DIR says).
