@@ -4,6 +4,7 @@
 import { markRaw } from 'vue'
 import type { PageContext } from '@/core/page_context'
 import { LogUtil } from '@/core/log_util'
+import { Toast } from '@/core/toast'
 import { RouteUtil } from '@/core/route_util'
 import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { ResponseData } from '@/api/response_data'
@@ -172,38 +173,48 @@ export async function onAutoCheckCoupon(context: PageContext, keyword: string): 
   // JD products found through the clipboard never open the coupon dialog.
   if (info.platform === PlatformCode.JD) info.isNoCommission = 1
 
+  // The history row goes in beside the dialog clean-up, and is stored before the dialog shows it was found.
+  const recorded = info.isNoCommission === 0 ? addViewProductRecord(info) : null
   // Over another page, older dialogs belong to a screen the user has left.
   if (context.nav.canPop()) await RouteUtil.clearDialog()
-  if (info.isNoCommission !== 0) {
+  if (recorded === null) {
     const title = info.title !== null && info.title !== '' ? info.title : keyword
     showSearchTipDialog(context, info.platform ?? PlatformCode.TAOBAO, title)
   } else {
+    await recorded
     DialogService.show(
       CouponDialog,
       { couponInfo: info, keyword, context: rawContext(context) },
       boundToOpener(context),
     )
-    void addViewProductRecord(info)
   }
   return true
 }
+
+/** What the user is told when a looked-up product could not be kept in the history. */
+export const RECORD_NOT_STORED_TEXT = '查券记录保存失败'
 
 // History writes nobody waits for run in call order.
 let recordWrites: Promise<unknown> = Promise.resolve()
 
 /**
  * Writes the product into the history, dated now; a row of the same product is
- * replaced, so it moves to the top. Runs in the background; a failure is only logged.
+ * replaced, so it moves to the top. Yields whether it was stored; a failure is
+ * logged and reported to the user, and never rejects.
  */
-export function addViewProductRecord(info: CouponInfo): Promise<void> {
+export function addViewProductRecord(info: CouponInfo): Promise<boolean> {
   const record = couponInfo2SearchCouponRecord(info)
   record.id = null
   record.supplierCode = null
   const write = recordWrites
     .then(() => new SearchCouponRecordDbProvider().insert(record))
     .then(
-      () => undefined,
-      (error: unknown) => LogUtil.e(`add view product record error:${String(error)}`),
+      () => true,
+      (error: unknown) => {
+        LogUtil.e(`add view product record error:${String(error)}`)
+        Toast.showImportant(RECORD_NOT_STORED_TEXT)
+        return false
+      },
     )
   recordWrites = write
   return write
