@@ -15,7 +15,7 @@ import { RegisterApi } from '@/api/endpoints/register_api'
 import { AgreeStateController } from './agree_state_controller'
 import { CountdownController } from './countdown_controller'
 import { UserInfo } from './user_info'
-import { UserManager } from './user_manager'
+import { LoginNotStoredError, UserManager } from './user_manager'
 
 export const TEXT = {
   enterPhone: '请输入手机号码',
@@ -80,9 +80,17 @@ class OneAtATime {
   }
 }
 
-/** Finishes every login page the same way. */
+/**
+ * Finishes every login page the same way, once the login is stored. A login
+ * that could not be stored has been reported; the user stays on the page to try again.
+ */
 async function finishLogin(context: PageContext, user: UserInfo, toast: boolean): Promise<void> {
-  await UserManager.getInstance().onLogin(context, user)
+  try {
+    await UserManager.getInstance().onLogin(context, user)
+  } catch (error) {
+    if (error instanceof LoginNotStoredError) return
+    throw error
+  }
   if (toast) Toast.show(TEXT.loggedIn)
   await context.nav.go('/index')
 }

@@ -1,16 +1,38 @@
 import type { PageContext } from '@/core/page_context'
 import type { UserInfoModel } from '@/core/models'
 import { LogUtil } from '@/core/log_util'
+import { openLoginInPlace } from '@/core/login_route'
+import { Toast } from '@/core/toast'
 import { UserInfoDbProvider } from '@/storage/providers/user_info_db_provider'
 import { UserAccountDbProvider } from '@/storage/providers/user_account_db_provider'
 import { UserInfo } from './user_info'
 import type { UserAccountInfo } from './user_account_info'
 
-// Table writes nobody waits for still run in call order on the one database.
+/** What the user is told when a login or a logout could not be stored. */
+export const STORE_FAILED_TEXT = {
+  login: '登录信息保存失败，请重试',
+  logout: '退出登录失败，请重试',
+} as const
+
+/** A login the database did not take; the user has been told and is not logged in. */
+export class LoginNotStoredError extends Error {
+  constructor(cause: unknown) {
+    super(`login not stored: ${String(cause)}`)
+    this.name = 'LoginNotStoredError'
+  }
+}
+
+// Every table write runs in call order on the one database, waited for or not.
 let writes: Promise<unknown> = Promise.resolve()
-function queueWrite(what: string, write: () => Promise<unknown>): Promise<unknown> {
-  writes = writes.then(write).catch((error) => LogUtil.e(`${what} failed: ${String(error)}`))
-  return writes
+function queueWrite<T>(write: () => Promise<T>): Promise<T> {
+  const result = writes.then(write)
+  writes = result.catch(() => undefined)
+  return result
+}
+
+/** A write whose caller goes on without it: a failure is logged. */
+function backgroundWrite(what: string, write: () => Promise<unknown>): void {
+  queueWrite(write).catch((error: unknown) => LogUtil.e(`${what} failed: ${String(error)}`))
 }
 
 /** The one writer of the login state and the two user tables. */
@@ -43,10 +65,10 @@ export class UserManager {
     return typeof token === 'string' && token.length > 0
   }
 
-  /** Runs the action when logged in; otherwise the login page takes the current page's place. */
+  /** Runs the action when logged in; otherwise the login page takes the current page's place (over the bottom page). */
   checkLogin(context: PageContext, action: () => void): void {
     if (this.isLogin(context)) action()
-    else void context.nav.replace('/login')
+    else void openLoginInPlace(context)
   }
 
   isBindPhone(context: PageContext): boolean {
@@ -54,28 +76,58 @@ export class UserManager {
     return typeof phone === 'string' && phone.length > 0
   }
 
+  /**
+   * Logs the user in once the row is stored, so that what the screen then says
+   * survives a restart at once. A row that cannot be stored (full storage, no
+   * key to seal the token) is reported and rejects with `LoginNotStoredError`:
+   * the user stays logged out, as they would be after a restart.
+   */
   async onLogin(context: PageContext, user: UserInfo): Promise<void> {
     this.isTokenInvalidHandled = false
     const userId = user.userId ?? ''
-    void queueWrite('store login', async () => {
-      const users = new UserInfoDbProvider()
-      const existing = await users.getUser(userId)
-      if (existing) await users.update(user)
-      else await users.insert(user)
-    })
-    const account = await new UserAccountDbProvider().getUserAccountInfo(userId)
+    try {
+      await queueWrite(async () => {
+        const users = new UserInfoDbProvider()
+        const existing = await users.getUser(userId)
+        if (existing) await users.update(user)
+        else await users.insert(user)
+      })
+    } catch (error) {
+      LogUtil.e(`store login failed: ${String(error)}`)
+      Toast.showImportant(STORE_FAILED_TEXT.login)
+      throw new LoginNotStoredError(error)
+    }
+    let account: UserAccountInfo | null = null
+    try {
+      account = await new UserAccountDbProvider().getUserAccountInfo(userId)
+    } catch (error) {
+      // The login is stored; the balances come with the mine tab's next refresh.
+      LogUtil.e(`read balances failed: ${String(error)}`)
+    }
     if (context.mounted) this.updateAppLoginState(context, user, account)
   }
 
-  /** Ends the login: the row stays with an empty token, both models are emptied. */
-  onLogout(context: PageContext): void {
+  /**
+   * Ends the login once its row is stored with an empty token (the row stays);
+   * then both models are emptied. Yields false when the row could not be
+   * stored: the user has been told and is still logged in, as they would be
+   * after a restart.
+   */
+  async onLogout(context: PageContext): Promise<boolean> {
     const current = this.getUserInfo(context)
     if (current) {
       const loggedOut = current.copy()
       loggedOut.token = ''
-      void queueWrite('store logout', () => new UserInfoDbProvider().update(loggedOut))
+      try {
+        await queueWrite(() => new UserInfoDbProvider().update(loggedOut))
+      } catch (error) {
+        LogUtil.e(`store logout failed: ${String(error)}`)
+        Toast.showImportant(STORE_FAILED_TEXT.logout)
+        return false
+      }
     }
     this.updateAppLogoutState(context)
+    return true
   }
 
   updateAppLoginState(context: PageContext, user: UserInfo, account: UserAccountInfo | null): void {
@@ -97,7 +149,7 @@ export class UserManager {
   }
 
   updateUserInfo(user: UserInfo, options: { context?: PageContext; userInfoModel?: UserInfoModel } = {}): void {
-    void queueWrite('store user', () => new UserInfoDbProvider().update(user))
+    backgroundWrite('store user', () => new UserInfoDbProvider().update(user))
     const model = options.userInfoModel ?? options.context?.models.userInfoModel
     model?.setUserInfo(user)
   }
@@ -105,6 +157,6 @@ export class UserManager {
   updateUserAccountInfo(account: UserAccountInfo, context: PageContext): void {
     context.models.userAccountInfoModel.setUserAccountInfo(account)
     const userId = this.getUserInfo(context)!.userId!
-    void queueWrite('store balances', () => new UserAccountDbProvider().insert(userId, account))
+    backgroundWrite('store balances', () => new UserAccountDbProvider().insert(userId, account))
   }
 }

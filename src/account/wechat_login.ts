@@ -11,7 +11,7 @@ import { GetLoginUserInfoApi } from '@/api/endpoints/get_login_user_info_api'
 import { WechatAuthApi } from '@/api/endpoints/wechat_auth_api'
 import { DialogService } from '@/ui/dialog_service'
 import { UserInfo } from './user_info'
-import { UserManager } from './user_manager'
+import { LoginNotStoredError, UserManager } from './user_manager'
 import { WechatManager, type WechatAuthResponse } from './wechat_manager'
 
 export const WECHAT_LOGIN_TEXT = {
@@ -90,8 +90,10 @@ async function loginWithCode(context: PageContext, code: string): Promise<void> 
       await context.nav.push(fillPhonePath(wxInfo, token, userId))
     }
   } catch (error) {
-    LogUtil.e(`auth wechat error: ${error instanceof Error ? error.message : String(error)}`)
     closeLoading()
+    // WeChat said yes; only storing the login failed, and the user has been told so.
+    if (error instanceof LoginNotStoredError) return
+    LogUtil.e(`auth wechat error: ${error instanceof Error ? error.message : String(error)}`)
     Toast.show(WECHAT_LOGIN_TEXT.failed)
   }
 }

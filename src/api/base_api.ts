@@ -132,7 +132,13 @@ export abstract class BaseApi {
     if (users.isTokenInvalidHandled) return
     Toast.showImportant(answer.msg)
     users.isTokenInvalidHandled = true
-    if (users.isLogin(this.context)) users.onLogout(this.context)
+    if (users.isLogin(this.context)) {
+      const context = this.context
+      // The server has ended this login: it ends in memory too, even if storing that failed.
+      void users.onLogout(context).then((stored) => {
+        if (!stored) users.updateAppLogoutState(context)
+      })
+    }
     const nav = this.context.nav
     setTimeout(() => {
       void nav.go('/index').then(() => nav.push('/login'))

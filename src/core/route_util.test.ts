@@ -46,12 +46,20 @@ describe('web page jumps', () => {
     expect(webQuery(context.navigations[0]!)).toMatchObject({ title, url: url() })
   })
 
-  it('the wallet opens without a title bar when logged in, else the login page replaces the top', async () => {
-    await RouteUtil.jump2MyWalletPage(context)
-    expect(context.navigations).toEqual(['replace /login'])
+  it('the wallet opens without a title bar when logged in', async () => {
     context.models.userInfoModel.setUserInfo(new UserInfo({ token: 't', userId: 'u' }))
     await RouteUtil.jump2MyWalletPage(context)
-    expect(webQuery(context.navigations[1]!)).toMatchObject({ url: h5().withdraw, isShowAppBar: 'false', statusBarStyle: 'dark' })
+    expect(webQuery(context.navigations[0]!)).toMatchObject({ url: h5().withdraw, isShowAppBar: 'false', statusBarStyle: 'dark' })
+  })
+
+  it.each([
+    // The home frame alone: replacing it would leave nothing to go back to.
+    ['the bottom page', [], ['push /login']],
+    ['a page above the bottom one', ['/web?title=a&url=b'], ['push /web?title=a&url=b', 'replace /login']],
+  ])('logged out, the wallet opens the login page in the place of %s', async (_name, above, expected) => {
+    for (const path of above) await context.nav.push(path)
+    await RouteUtil.jump2MyWalletPage(context)
+    expect(context.navigations).toEqual(expected)
   })
 
   it('collection and order pages carry their tab', async () => {

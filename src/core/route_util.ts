@@ -1,6 +1,7 @@
 import { DialogService } from '@/ui/dialog_service'
 import { H5UrlManager } from './h5_url_manager'
 import { LogUtil } from './log_util'
+import { openLoginInPlace } from './login_route'
 import type { PageContext } from './page_context'
 
 /** The hand-overs to other apps; they live with the ordering code, which the app installs. */
@@ -78,7 +79,7 @@ export const RouteUtil = {
     if (isLogin(context)) {
       return RouteUtil.jump2WebPage(context, '', H5UrlManager.getInstance().h5Url.withdraw, false, 'dark')
     }
-    return context.nav.replace('/login')
+    return openLoginInPlace(context)
   },
 
   jump2MyCollectionPage(context: PageContext, selectedIndex = 0): Promise<void> {

@@ -59,7 +59,7 @@ async function showCouponDialog(productId: string, platform: number): Promise<Sh
   const handle = DialogService.show(CouponDialog, { couponInfo: info, keyword: productId, context })
   // What the dialog's steps send is what counts from here.
   await fetch(`${CONTROL_URL}/requests`, { method: 'DELETE' })
-  return { info, state: createCouponDialogState(), handle, dismissSelf: () => handle.dismiss() }
+  return { info, state: createCouponDialogState(context), handle, dismissSelf: () => handle.dismiss() }
 }
 
 const isOpen = (handle: DialogHandle) => visibleDialogs().some((d) => d.id === handle.id)
@@ -94,16 +94,41 @@ describe('what the dialog shows', () => {
 })
 
 describe('the buy button', () => {
-  it('with nobody logged in, the login page replaces the page and nothing else changes', async () => {
+  it.each([
+    // Over the home frame alone the login opens on top: back returns there, and the dialog keeps its page.
+    ['the home frame alone', [], ['push /login']],
+    ['a page above the home frame', ['/chat-search'], ['push /chat-search', 'replace /login']],
+  ])('with nobody logged in on %s, the login page takes the page\'s place and nothing else changes', async (_name, above, expected) => {
+    for (const path of above) await context.nav.push(path)
     const shown = await showCouponDialog('700100000001', 1)
     device.clipboard = 'https://item.taobao.com/item.htm?id=700100000001'
     context.models.lastKeywordModel.setLastKeyword(device.clipboard)
     await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
-    expect(context.navigations).toEqual(['replace /login'])
+    expect(context.navigations).toEqual(expected)
     expect(isOpen(shown.handle)).toBe(true)
     expect(device.clipboard).toBe('https://item.taobao.com/item.htm?id=700100000001')
     expect(context.models.lastKeywordModel.lastKeyword).toBe('https://item.taobao.com/item.htm?id=700100000001')
     expect(await requests('app/api/check-is-bind')).toEqual([])
+  })
+
+  it.each([
+    ['Taobao', '700100000001', 1, 'taobao'],
+    ['Vipshop', '6919000000001', 4, 'vipshop'],
+  ])('%s: a dialog shown before the login asks again for the user now logged in, and hands over their link', async (_name, productId, platform, scheme) => {
+    device.setInstalled(scheme, true)
+    const shown = await showCouponDialog(productId, platform)
+    await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
+    expect(context.navigations).toEqual(['push /login'])
+
+    await logIn('10001')
+    await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
+    const lookups = await requests(REBATE_PATH)
+    expect(lookups.map((r) => r.body.param)).toEqual([{ check_type: 1, item_id: productId, platform }])
+    await vi.waitFor(() => expect(device.opened).toHaveLength(1))
+    // The link of the lookup made for nobody carries no user; this one carries the buyer.
+    expect(device.opened[0]).toContain('10001')
+    expect(isOpen(shown.handle)).toBe(false)
+    expect(context.models.lastKeywordModel.lastKeyword).toBe('')
   })
 
   it.each([
@@ -162,7 +187,7 @@ describe('the buy button', () => {
     })
     const handle = DialogService.show(CouponDialog, { couponInfo: info, keyword: 'sn', context })
     context.models.lastKeywordModel.setLastKeyword('sn')
-    await onBuyProduct(context, info, createCouponDialogState(), () => handle.dismiss())
+    await onBuyProduct(context, info, createCouponDialogState(context), () => handle.dismiss())
     expect(isOpen(handle)).toBe(true)
     expect(context.models.lastKeywordModel.lastKeyword).toBe('')
     expect(context.navigations).toEqual([])

@@ -26,10 +26,18 @@ export interface CouponDialogState {
   pddAuthShown: boolean
   /** The dialog is still shown; late answers must not touch a closed one. */
   onScreen: boolean
+  /** Whose lookup the record's links came from: the user id, or null for nobody. */
+  linksFor: string | null
 }
 
-export function createCouponDialogState(): CouponDialogState {
-  return { isCollected: false, pddAuthShown: false, onScreen: true }
+/** The state of a dialog opened now, over a record looked up for whoever is logged in. */
+export function createCouponDialogState(context: PageContext): CouponDialogState {
+  return { isCollected: false, pddAuthShown: false, onScreen: true, linksFor: currentUserId(context) }
+}
+
+function currentUserId(context: PageContext): string | null {
+  const users = UserManager.getInstance()
+  return users.isLogin(context) ? (users.getUserInfo(context)?.userId ?? null) : null
 }
 
 /** A coupon tag only for a real coupon. */
@@ -86,6 +94,12 @@ export function onBuyProduct(
   if (!state.onScreen) return Promise.resolve()
   let step: Promise<void> = Promise.resolve()
   UserManager.getInstance().checkLogin(context, () => {
+    const userId = currentUserId(context)
+    if (state.linksFor !== userId) {
+      // Looked up before this login (or for another user): its links would earn this user nothing.
+      step = buyWithFreshRecord(context, info, state, dismissSelf, userId)
+      return
+    }
     const close = (): Promise<void> => {
       state.onScreen = false
       return dismissSelf()
@@ -94,6 +108,32 @@ export function onBuyProduct(
     updateLastKeyword(context, '')
   })
   return step
+}
+
+/** Asks for the product again for the user now logged in, then buys with that answer. */
+async function buyWithFreshRecord(
+  context: PageContext,
+  info: CouponInfo,
+  state: CouponDialogState,
+  dismissSelf: () => Promise<void>,
+  userId: string | null,
+): Promise<void> {
+  let data
+  try {
+    data = (
+      await sendSearchCouponRequest(context, {
+        productId: info.productId,
+        platform: info.platform,
+        isShowLoadingDialog: true,
+        isShowToastWhenError: true,
+      })
+    ).data
+  } catch {
+    return
+  }
+  if (!data || !state.onScreen) return
+  state.linksFor = userId
+  await onBuyProduct(context, CouponInfo.fromJson(data), state, dismissSelf)
 }
 
 function startOrder(

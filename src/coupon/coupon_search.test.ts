@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
-import { platform } from '@/platform'
-import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { installPlatform, platform } from '@/platform'
+import { createNodeSqliteDriver } from '@/platform/node_sqljs'
+import { createMemoryPersister } from '@/platform/sqljs_driver'
+import { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { SqlManager } from '@/storage/sql_manager'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
 import { DialogService } from '@/ui/dialog_service'
 import { CopyUtil } from './copy_util'
@@ -361,10 +364,31 @@ describe('onAutoCheckCoupon', () => {
     expect(rows[0]!.id).toBeGreaterThan(firstRow!.id!)
   })
 
-  it('a history write that fails does not keep the dialog away', async () => {
-    vi.spyOn(SearchCouponRecordDbProvider.prototype, 'insert').mockRejectedValueOnce(new Error('disk full'))
+  it('a history write that fails is reported and does not keep the dialog away', async () => {
+    device.storageFaults.failWrites = true
     expect(await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000001')).toBe(true)
     expect(shown()).toEqual([CouponDialog])
-    await flushViewProductRecords()
+    expect(DialogService.state.toasts.map((t) => [t.message, t.duration])).toEqual([['查券记录保存失败', 3000]])
+    device.storageFaults.failWrites = false
+    expect(await historyRows()).toEqual([])
+  })
+
+  it('the history row is on disk at the moment the coupon dialog shows', async () => {
+    const disk = createMemoryPersister()
+    installPlatform(new SimulatedDevice(createNodeSqliteDriver(disk)).platform())
+    SqlManager.resetForTest()
+    // What a sudden end of the app would leave, taken as the dialog appears.
+    let onDisk: Map<string, Uint8Array> | null = null
+    const show = DialogService.show.bind(DialogService)
+    vi.spyOn(DialogService, 'show').mockImplementation((...args: Parameters<typeof show>) => {
+      onDisk ??= new Map(disk.files)
+      return show(...args)
+    })
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000001')
+    expect(shown()).toEqual([CouponDialog])
+
+    installPlatform(new SimulatedDevice(createNodeSqliteDriver(createMemoryPersister(onDisk!))).platform())
+    SqlManager.resetForTest()
+    expect((await new SearchCouponRecordDbProvider().getAll()).map((r) => r.productId)).toEqual(['700100000001'])
   })
 })

@@ -122,7 +122,8 @@ export class UserInfoDbProvider extends BaseDbProvider {
     let candidate: UserInfo | null = null
     for (const row of rows) {
       const user = await userInfoFromRow(row)
-      if (user.userId) candidate = user
+      // A token that can no longer be opened is no login; an older row that can be opened is.
+      if (user.userId && user.token) candidate = user
     }
     return candidate
   }
