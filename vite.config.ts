@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { checkEnv } from './config/env_names.mjs'
+import { contentPolicy } from './config/content_policy.mjs'
 import pkg from './package.json' with { type: 'json' }
 
 // Refuses to build with an incomplete or inconsistent configuration, naming the variable.
@@ -22,11 +23,39 @@ function requireEnv(mode: string): Plugin {
   }
 }
 
+// Writes the page's Content-Security-Policy from the configured hosts, first thing in <head>.
+function contentSecurityPolicy(): Plugin {
+  let env: Record<string, string> = {}
+  let devServer: string | undefined
+  return {
+    name: 'lyn-content-security-policy',
+    configResolved(config) {
+      env = config.env
+      // Only `vite serve` gets its web socket back to the dev server; builds never do.
+      if (config.command === 'serve') {
+        const { host, port, https } = config.server
+        devServer = `${https ? 'https' : 'http'}://${typeof host === 'string' ? host : 'localhost'}:${port ?? 5173}`
+      }
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy(env, { devServer }) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     requireEnv(mode),
+    contentSecurityPolicy(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {

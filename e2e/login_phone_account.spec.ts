@@ -4,7 +4,7 @@ import { CONTROL, expect, openApp, recordedRequests, test } from './fixtures'
 /** What test builds expose of the running app. */
 interface LynAppProbe {
   lynApp: {
-    stack: { entries: { path: string }[]; push(path: string): Promise<void> }
+    stack: { entries: { path: string }[]; push(path: string, options?: { props?: Record<string, unknown> }): Promise<void> }
     models: {
       userInfoModel: { userInfo: { userId: string | null; token: string | null; nickname: string | null } | null }
     }
@@ -40,10 +40,10 @@ const loggedInUser = (page: Page) =>
   })
 
 /** Opens the app past the splash and puts a page on top of the home frame. */
-async function openOn(page: Page, path: string, setup: Record<string, unknown> = SETUP): Promise<void> {
+async function openOn(page: Page, path: string, setup: Record<string, unknown> = SETUP, props?: Record<string, unknown>): Promise<void> {
   await openApp(page, setup)
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-  await page.evaluate((p) => (window as unknown as LynAppProbe).lynApp.stack.push(p), path)
+  await page.evaluate(([p, memory]) => (window as unknown as LynAppProbe).lynApp.stack.push(p, { props: memory }), [path, props] as const)
 }
 
 /** Pages slide in; a screenshot waits until the page is wholly on screen. */
@@ -183,8 +183,8 @@ test('phone binding after a WeChat login without phone', async ({ page }) => {
     nickname: '橙子小王',
     headimgurl: 'http://127.0.0.1:18083/avatar/o_lyn_bob.png',
   }
-  const query = new URLSearchParams({ wxInfo: JSON.stringify(wxInfo), token, userId: '10002' })
-  await openOn(page, `/fill-phone?${query.toString()}`)
+  // The WeChat login hands the page its login in memory.
+  await openOn(page, '/fill-phone', SETUP, { wxInfo, token, userId: '10002' })
   const screen = page.getByTestId('fill-phone-page')
   await expect(screen).toBeVisible()
   const bind = screen.getByTestId('bind-submit')

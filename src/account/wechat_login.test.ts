@@ -166,21 +166,21 @@ describe('WeChat login', () => {
 
     await startWechatLogin(context, true)
 
-    expect(context.navigations).toHaveLength(1)
-    const target = new URL(context.navigations[0]!.replace(/^push /, ''), 'app://')
-    expect(context.navigations[0]).toMatch(/^push \/fill-phone\?/)
-    expect([...target.searchParams.keys()].sort()).toEqual(['token', 'userId', 'wxInfo'])
+    // The login travels to the page in memory; its address carries none of it.
+    expect(context.navigations).toEqual(['push /fill-phone'])
+    const handed = context.pushedProps[0]!
+    expect(Object.keys(handed).sort()).toEqual(['token', 'userId', 'wxInfo'])
     // The profile WeChat answered, as it also went to the server.
-    const wxInfo = JSON.parse(target.searchParams.get('wxInfo')!)
+    const wxInfo = handed.wxInfo
     expect(wxInfo).toMatchObject(await wechatPerson(openid))
     const [grant] = await requests({ path: 'app/login/grant' })
     expect(wxInfo).toEqual((grant!.body!.param as Record<string, unknown>).wxInfo)
 
     const [userInfoRequest] = await requests({ path: 'useraccount/getUserInfo' })
-    expect(target.searchParams.get('token')).toBe(userInfoRequest!.body!.token)
-    expect(target.searchParams.get('token')).not.toBe('')
-    if (userId) expect(target.searchParams.get('userId')).toBe(userId)
-    else expect(target.searchParams.get('userId')).toMatch(/^\d+$/)
+    expect(handed.token).toBe(userInfoRequest!.body!.token)
+    expect(handed.token).not.toBe('')
+    if (userId) expect(handed.userId).toBe(userId)
+    else expect(handed.userId).toMatch(/^\d+$/)
 
     // The binding page finishes the login, not this one.
     expect(context.models.userInfoModel.userInfo).toBeNull()

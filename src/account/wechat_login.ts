@@ -54,11 +54,6 @@ async function fetchWechatUserInfo(code: string): Promise<JsonMap> {
   return wechatGet('/sns/userinfo', { access_token: text(token['access_token']), openid: text(token['openid']) })
 }
 
-function fillPhonePath(wxInfo: JsonMap, token: string, userId: string): string {
-  const e = encodeURIComponent
-  return `/fill-phone?wxInfo=${e(JSON.stringify(wxInfo))}&token=${e(token)}&userId=${e(userId)}`
-}
-
 /** Runs after WeChat said yes: everything here fails as one with the same toast. */
 async function loginWithCode(context: PageContext, code: string): Promise<void> {
   DialogService.showLoading()
@@ -85,9 +80,10 @@ async function loginWithCode(context: PageContext, code: string): Promise<void> 
       Toast.show(WECHAT_LOGIN_TEXT.loggedIn)
       await context.nav.go('/index')
     } else {
-      // No phone bound yet: the binding page finishes the login.
+      // No phone bound yet: the binding page finishes the login. The login travels in
+      // memory: an address keeps it in the browser's history.
       closeLoading()
-      await context.nav.push(fillPhonePath(wxInfo, token, userId))
+      await context.nav.push('/fill-phone', { props: { wxInfo, token, userId } })
     }
   } catch (error) {
     closeLoading()

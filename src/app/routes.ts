@@ -1,3 +1,4 @@
+import { isJsonMap } from '@/api/as_t'
 import { QueryReader, type RouteDef } from '@/core/route_def'
 import type { PageContext } from '@/core/page_context'
 import { UserManager } from '@/account/user_manager'
@@ -11,16 +12,16 @@ export function webPageProps(q: QueryReader): Record<string, unknown> {
   return { title: q.text('title'), url: q.text('url'), isShowAppBar, statusBarStyle }
 }
 
-function fillPhoneProps(q: QueryReader): Record<string, unknown> {
-  const userId = q.required('userId')
-  const token = q.required('token')
-  const wxInfoText = q.required('wxInfo')
-  let wxInfo: unknown
-  try {
-    wxInfo = JSON.parse(wxInfoText)
-  } catch {
-    throw new Error('/fill-phone needs "wxInfo" as JSON text')
-  }
+/**
+ * The WeChat login hands the page its login in memory (`push(path, { props })`): a token
+ * in the address would stay in the browser's history and in screenshots. Without them the
+ * page cannot be opened, so an address typed or a jump from a page with a token fails.
+ */
+export function fillPhoneProps(_q: QueryReader, memory: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const { userId, token, wxInfo } = memory
+  if (typeof userId !== 'string') throw new Error('/fill-phone needs "userId"')
+  if (typeof token !== 'string') throw new Error('/fill-phone needs "token"')
+  if (!isJsonMap(wxInfo)) throw new Error('/fill-phone needs "wxInfo", the WeChat profile')
   return { userId, token, wxInfo }
 }
 

@@ -1,9 +1,18 @@
 import type { AppModels } from './models'
 
+/** How a page is opened beyond its address. */
+export interface PushOptions {
+  /**
+   * Handed to the page's route with its query and kept with the page, never written into
+   * the address: for what history and screenshots must not keep (a login's token).
+   */
+  props?: Record<string, unknown>
+}
+
 /** Navigation bound to one page of the page stack. Paths carry their query text. */
 export interface PageNavigator {
   /** Opens a path on top. */
-  push(path: string): Promise<void>
+  push(path: string, options?: PushOptions): Promise<void>
   /** Swaps the top page. */
   replace(path: string): Promise<void>
   /** Replaces the whole stack with a path. */

@@ -52,20 +52,30 @@ describe('query parameters', () => {
     ['/my-order', {}, { selectIndex: 0 }],
     ['/my-order?selectIndex=2', {}, { selectIndex: 2 }],
     ['/search-same-kind-product?keyword=%E6%9D%AF', {}, { initialPlatform: 1, keyword: '杯' }],
-    ['/fill-phone?userId=1&token=t&wxInfo=%7B%22nickname%22%3A%22a%22%7D', {}, { userId: '1', token: 't', wxInfo: { nickname: 'a' } }],
-  ])('%s', async (path, _unused, props) => {
-    await stack.push(path)
+    ['/fill-phone', { userId: '1', token: 't', wxInfo: { nickname: 'a' } }, { userId: '1', token: 't', wxInfo: { nickname: 'a' } }],
+  ])('%s', async (path, memory, props) => {
+    await stack.push(path, { props: memory })
     expect(stack.top!.props).toMatchObject(props)
   })
 
-  it.each(['/fill-phone?userId=1&token=t', '/fill-phone?token=t&wxInfo=%7B%7D', '/fill-phone?userId=1&token=t&wxInfo=nojson'])(
-    '%s fails: a required parameter is missing or unreadable',
-    async (path) => {
-      await stack.push('/index')
-      await expect(stack.push(path)).rejects.toThrow()
-      expect(paths()).toEqual(['/index'])
-    },
-  )
+  it('props handed in memory stay with the page and out of its address', async () => {
+    await stack.push('/index')
+    await stack.push('/fill-phone', { props: { userId: '10002', token: 'secret-token', wxInfo: { nickname: '橙子' } } })
+    expect(stack.top!.fullPath).toBe('/fill-phone')
+    expect(stack.top!.props).toEqual({ userId: '10002', token: 'secret-token', wxInfo: { nickname: '橙子' } })
+  })
+
+  it.each<[string, string, Record<string, unknown> | undefined]>([
+    ['nothing in memory', '/fill-phone', undefined],
+    ['the login only in the address', '/fill-phone?userId=1&token=t&wxInfo=%7B%7D', undefined],
+    ['no token', '/fill-phone', { userId: '1', wxInfo: {} }],
+    ['no user id', '/fill-phone', { token: 't', wxInfo: {} }],
+    ['the profile as text', '/fill-phone', { userId: '1', token: 't', wxInfo: '{}' }],
+  ])('"/fill-phone" with %s fails and the stack stays', async (_what, path, memory) => {
+    await stack.push('/index')
+    await expect(stack.push(path, memory && { props: memory })).rejects.toThrow()
+    expect(paths()).toEqual(['/index'])
+  })
 })
 
 describe('push, replace, go and pop', () => {

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 import { LogUtil } from './log_util'
 import type { AppModels } from './models'
-import type { PageContext, PageNavigator } from './page_context'
+import type { PageContext, PageNavigator, PushOptions } from './page_context'
 import { QueryReader, type PageTransition, type RouteDef } from './route_def'
 
 /** At most this many redirects are followed in a row. */
@@ -101,7 +101,7 @@ export class PageStack {
 
   private makeContext(path: string, isMounted: () => boolean): PageContext {
     const nav: PageNavigator = {
-      push: (p) => this.push(p),
+      push: (p, options) => this.push(p, options),
       replace: (p) => this.replace(p),
       go: (p) => this.go(p),
       pop: () => this.pop().then(() => undefined),
@@ -118,9 +118,9 @@ export class PageStack {
     }
   }
 
-  private async build(path: string): Promise<PageEntry> {
+  private async build(path: string, memory: Readonly<Record<string, unknown>> = {}): Promise<PageEntry> {
     const target = await this.resolve(path)
-    const props = target.def.props ? target.def.props(target.reader) : {}
+    const props = target.def.props ? target.def.props(target.reader, memory) : {}
     const component = markRaw((await target.def.load()).default)
     let mounted = true
     const entry: PageEntry = {
@@ -156,9 +156,10 @@ export class PageStack {
     return result
   }
 
-  push(path: string): Promise<void> {
+  /** Opens a path on top; `options.props` reach the page without entering the address. */
+  push(path: string, options: PushOptions = {}): Promise<void> {
     return this.serial(async () => {
-      const entry = await this.build(path)
+      const entry = await this.build(path, options.props)
       this.entries.push(entry)
       this.syncLocation()
     })

@@ -7,8 +7,11 @@ export type PageTransition = 'slide' | 'fade'
 export interface RouteDef {
   path: string
   load: () => Promise<{ default: Component }>
-  /** Reads the query into the page's props; throws when a required parameter is missing. */
-  props?: (query: QueryReader) => Record<string, unknown>
+  /**
+   * Reads the query, and what the opener handed over in memory (`PushOptions.props`), into
+   * the page's props; throws when a required parameter is missing.
+   */
+  props?: (query: QueryReader, memory: Readonly<Record<string, unknown>>) => Record<string, unknown>
   transition?: PageTransition
   /** false: the page cannot be opened by editing the browser's address. */
   addressable?: boolean

@@ -21,10 +21,13 @@ export interface TestContext extends PageContext {
   mounted: boolean
   /** Navigation calls in order, such as "go /index". */
   readonly navigations: string[]
+  /** The in-memory props of each push, in order (undefined for a push without them). */
+  readonly pushedProps: (Record<string, unknown> | undefined)[]
 }
 
 export function createTestContext(models: AppModels = createAppModels(), path = '/index'): TestContext {
   const navigations: string[] = []
+  const pushedProps: (Record<string, unknown> | undefined)[] = []
   let top = path
   // Pages above the bottom one, so that pushes and pops answer `canPop` like the page stack.
   let depth = 1
@@ -33,9 +36,11 @@ export function createTestContext(models: AppModels = createAppModels(), path = 
     path,
     models,
     navigations,
+    pushedProps,
     nav: {
-      push: async (p) => {
+      push: async (p, options) => {
         navigations.push(`push ${p}`)
+        pushedProps.push(options?.props)
         top = p
         depth += 1
       },
