@@ -92,6 +92,15 @@ describe('credentials in log lines', () => {
     expect(printed()).toContain('http://h5/page/***/end')
   })
 
+  it('masks a sealed token, which is not URL-safe, bare and in its encoded form', () => {
+    const sealed = 'sealed:v1:Ab+c/De=='
+    LogUtil.v([{ token: sealed, user_id: '10001' }], 'get login user')
+    LogUtil.d(`open /web?t=${encodeURIComponent(sealed)} then ${sealed}`)
+    expect(printed()).not.toContain('Ab+c/De')
+    expect(printed()).not.toContain(encodeURIComponent('Ab+c/De'))
+    expect(printed()).toContain('open /web?t=*** then ***')
+  })
+
   it('masks objects handed to LogUtil and the title line', () => {
     LogUtil.i([{ token: 'obj-tok-31', user_id: '10001' }], 'get login user')
     expect(printed()).not.toContain('obj-tok-31')

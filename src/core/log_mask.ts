@@ -46,7 +46,7 @@ function rebuild(): void {
   byValue = all.length === 0 ? null : new RegExp(`(?<![A-Za-z0-9])(?:${all.join('|')})(?![A-Za-z0-9])`, 'g')
 }
 
-function add(into: Set<string>, value: unknown): void {
+function add(into: Set<string>, value: unknown, withEncoded = true): void {
   if (typeof value !== 'string' && typeof value !== 'number') return
   const text = unquote(String(value))
   if (text.length < MIN_REMEMBERED || text === MASK || standing.has(text)) return
@@ -60,7 +60,8 @@ function add(into: Set<string>, value: unknown): void {
   into.add(text)
   // The encoded form of a value that is not URL-safe appears in addresses.
   const encoded = encodeURIComponent(text)
-  if (encoded !== text) add(into, encoded)
+  // Once only: the encoded form encodes again ("%" to "%25") without end.
+  if (withEncoded && encoded !== text) add(into, encoded, false)
   rebuild()
 }
 
