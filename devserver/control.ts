@@ -82,6 +82,10 @@ const ROUTES: Record<string, Route> = {
     const user = userOf(state, b)
     return { token: state.issueToken(user.userId), userId: user.userId }
   },
+  'GET /tokens': (_b, q, { state }) => ({
+    // Every login token issued since the last reset, so tests can look for them where they must not be.
+    tokens: [...state.tokens.values()].filter((t) => q.userId === undefined || t.userId === q.userId),
+  }),
   'GET /users': (_b, _q, { state }) => ({ users: [...state.users.values()].map(userSummary) }),
   'POST /user': (b, _q, { state }) => {
     const user = userOf(state, b)
@@ -103,6 +107,7 @@ const ROUTES: Record<string, Route> = {
     return userSummary(user)
   },
   'GET /wechat/people': (_b, _q, { state }) => ({ people: [...state.wechatPeople.values()] }),
+  'GET /wechat/tokens': (_b, _q, { state }) => ({ tokens: [...state.wechatTokens.values()] }),
   'POST /wechat/person': (b, _q, { state }) => {
     if (typeof b.openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(b.openid)) throw new ControlError(400, 'openid is required')
     return state.addWechatPerson({
