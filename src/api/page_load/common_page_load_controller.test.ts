@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { computed, ref } from 'vue'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
 import { UserInfo } from '@/account/user_info'
@@ -273,5 +274,24 @@ describe('a load while a load runs', () => {
     expect(await Promise.all([a, b, next])).toEqual([true, true, true])
     expect([c.items.length, c.pageIndex, c.status]).toEqual([10, 2, PageLoadStatus.none])
     expect((await pagesAsked()).map((p) => p.index)).toEqual([1, 2, 1])
+  })
+})
+
+describe('seen from Vue', () => {
+  it('items and states are reactive, and a ref keeps the loader itself', async () => {
+    const c = loader()
+    const held = ref(c)
+    expect(held.value).toBe(c)
+    const shown = computed(() => `${held.value.status} ${held.value.items.length} ${held.value.hasMore} ${held.value.isLoading}`)
+    expect(shown.value).toBe('firstLoad 0 true false')
+    const done = c.refresh()
+    expect(shown.value).toBe('firstLoad 0 true true')
+    await done
+    expect(shown.value).toBe('none 10 true false')
+    await c.loadMore()
+    expect(shown.value).toBe('none 12 false false')
+    c.items.splice(0)
+    c.setStatus(PageLoadStatus.empty)
+    expect(shown.value).toBe('empty 0 false false')
   })
 })
