@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import initSqlJs from 'sql.js'
 import { CONTROL, expect, openApp, recordedRequests, test } from './fixtures'
 
 const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
@@ -70,30 +69,9 @@ async function logIn(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
 }
 
-/** The rows of a table as the app stored them in the browser (sql.js in IndexedDB). */
+/** The rows of a table as the app stored them in the browser, read on a connection of their own. */
 async function storedRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('lyn-sqlite')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('lyn.db')
-          get.onerror = () => reject(get.error)
-          get.onsuccess = () => resolve(get.result ? Array.from(get.result as Uint8Array) : null)
-        }
-      }),
-  )
-  if (!bytes) return []
-  const SQL = await initSqlJs()
-  const db = new SQL.Database(Uint8Array.from(bytes))
-  try {
-    const [result] = db.exec(sql)
-    if (!result) return []
-    return result.values.map((row) => Object.fromEntries(result.columns.map((c, i) => [c, row[i]])))
-  } finally {
-    db.close()
-  }
+  return page.evaluate((q) => window.lynDevice!.storage.query('lyn.db', q), sql)
 }
 /** The history rows, newest first; none before the table's first write creates it. */
 async function history(page: Page): Promise<Record<string, unknown>[]> {

@@ -33,7 +33,12 @@ export abstract class BaseDbProvider {
         this.isTableExist = await SqlManager.isTableExits(this.tableName)
         if (!this.isTableExist) {
           const db = await SqlManager.getCurrentDatabase()
-          await db.execute(this.createTableString)
+          try {
+            await db.execute(this.createTableString)
+          } catch (error) {
+            // Another tab of the web app may have created it since the check: that table will do.
+            if (!(await SqlManager.isTableExits(this.tableName))) throw error
+          }
         }
       })
     }

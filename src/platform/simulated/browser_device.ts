@@ -1,5 +1,5 @@
-import { createBrowserSqliteDriver } from '../browser_sqljs'
-import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue } from '../types'
+import { createBrowserSqliteDriver } from '../browser_sqlite'
+import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue, SqliteDriver } from '../types'
 import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
 
@@ -66,6 +66,8 @@ export interface LynDeviceApi {
     failWrites(fail: boolean): void
     /** From now on secrets can be neither sealed nor opened, as without WebCrypto or its key. */
     failSealing(fail: boolean): void
+    /** Runs a query on a connection of its own, so it sees only what was written to storage. */
+    query(name: string, sql: string): Promise<Record<string, unknown>[]>
   }
   device: SimulatedDevice
 }
@@ -124,6 +126,7 @@ function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undef
 
 export function createBrowserSimulatedPlatform(): Platform {
   applySetup(window.lynDeviceSetup)
+  let inspector: SqliteDriver | undefined
   const device = new SimulatedDevice(createBrowserSqliteDriver(), localPrefs)
   const api: LynDeviceApi = {
     setClipboard: (text) => {
@@ -191,6 +194,7 @@ export function createBrowserSimulatedPlatform(): Platform {
       failSealing: (fail) => {
         device.storageFaults.failSealing = fail
       },
+      query: async (name, sql) => (await (inspector ??= createBrowserSqliteDriver()).open(name)).query(sql),
     },
     device,
   }

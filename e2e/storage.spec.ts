@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, test } from './fixtures'
+
+const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
+const PRODUCT = { id: '700100000001', link: 'https://item.taobao.com/item.htm?id=700100000001' }
+
+test.use({ viewport: { width: 392, height: 851 } })
+
+async function start(page: Page): Promise<void> {
+  await openApp(page, ACCEPTED)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
+  await page.getByTestId('password-input').fill('Yuzi1234')
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
+}
+
+async function lookUp(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, text)
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+}
+
+/** What the database in IndexedDB holds, read on a connection of its own. */
+const stored = (page: Page, sql: string) => page.evaluate((q) => window.lynDevice!.storage.query('lyn.db', q), sql)
+
+const loggedInUserId = (page: Page) =>
+  page.evaluate(() => {
+    const info = window.lynApp!.models.userInfoModel.userInfo
+    return info?.token ? info.userId : null
+  })
+
+test('two tabs: a login in one and a lookup in the other both survive a reload of both', async ({ page }) => {
+  const other = await page.context().newPage()
+  await Promise.all([start(page), start(other)])
+
+  // Both write at the same moment: each tab's change must land in the one shared database.
+  await Promise.all([logIn(page), lookUp(other, PRODUCT.link)])
+
+  const storedState = async (p: Page) => ({
+    users: await stored(p, "select user_id from user_info where length(token) > 0"),
+    history: await stored(p, 'select productId from search_coupon_record'),
+  })
+  const expected = { users: [{ user_id: '10001' }], history: [{ productId: PRODUCT.id }] }
+  await expect.poll(() => storedState(page)).toEqual(expected)
+  expect(await storedState(other)).toEqual(expected)
+
+  await Promise.all([page.reload(), other.reload()])
+  for (const p of [page, other]) {
+    await expect(p.getByTestId('index-page')).toBeVisible()
+    await expect.poll(() => loggedInUserId(p)).toBe('10001')
+    expect(await storedState(p)).toEqual(expected)
+  }
+
+  // A second round after the reload: the other tab's later lookup keeps the login and the first row.
+  await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000003')
+  await expect
+    .poll(async () => (await stored(other, 'select productId from search_coupon_record order by productId')).map((r) => r.productId))
+    .toEqual([PRODUCT.id, '700100000003'])
+  expect((await storedState(other)).users).toEqual(expected.users)
+})
+
+test('a write the storage refuses fails its wait; the data before it stays and writes work again', async ({ page }) => {
+  await start(page)
+  const db = (sql: string, args: (string | number)[] = []) =>
+    page.evaluate(
+      async ({ sql, args }) => {
+        const database = await window.lynDevice!.device.platform().sqlite.open('lyn.db')
+        try {
+          return { ok: await database.run(sql, args) }
+        } catch (error) {
+          return { error: `${(error as Error).name}: ${(error as Error).message}` }
+        }
+      },
+      { sql, args },
+    )
+  expect(await db('create table probe (_id integer primary key autoincrement, v text)')).toEqual({
+    ok: { changes: 0, lastInsertId: 0 },
+  })
+  expect(await db('insert into probe (v) values (?)', ['before'])).toEqual({ ok: { changes: 1, lastInsertId: 1 } })
+
+  await page.evaluate(() => window.lynDevice!.storage.failWrites(true))
+  expect(await db('insert into probe (v) values (?)', ['refused'])).toEqual({
+    error: 'QuotaExceededError: QuotaExceededError: the storage is full',
+  })
+  await page.evaluate(() => window.lynDevice!.storage.failWrites(false))
+  expect(await db('insert into probe (v) values (?)', ['after'])).toEqual({ ok: { changes: 1, lastInsertId: 2 } })
+  expect(await stored(page, 'select v from probe order by _id')).toEqual([{ v: 'before' }, { v: 'after' }])
+})
