@@ -22,3 +22,28 @@ test('the app opens at a phone viewport and its first request is accepted with a
   // Test builds wear the corner banner.
   await expect(page.getByTestId('flavor-banner')).toContainText('开发版')
 })
+
+test('the browser tab shows the title "柚子券" and our icon', async ({ page, request }) => {
+  // In the page as served, before any script runs.
+  const html = await (await request.get('/')).text()
+  expect(html).toContain('<title>柚子券</title>')
+  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true } })
+  await expect(page).toHaveTitle('柚子券')
+  const icons = await page.locator('link[rel="icon"]').evaluateAll((links) =>
+    links.map((l) => ({ type: l.getAttribute('type'), href: (l as HTMLLinkElement).href })),
+  )
+  expect(icons.map((i) => i.type)).toEqual(['image/svg+xml', 'image/png'])
+  for (const icon of icons) {
+    const res = await request.get(icon.href)
+    expect(res.status()).toBe(200)
+    expect(res.headers()['content-type']).toContain(icon.type!)
+    const body = await res.body()
+    if (icon.type === 'image/png') {
+      expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+      // Width and height from the header chunk.
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([64, 64])
+    } else {
+      expect(body.toString('utf8')).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/)
+    }
+  }
+})

@@ -132,3 +132,41 @@ describe('the back button', () => {
     expect(device.exited).toBe(true)
   })
 })
+
+describe('an address edited in the browser', () => {
+  it.each([
+    ['an app page opens over the current one', '/about-us', ['/index', '/about-us']],
+    ['with its query', '/my-order?selectIndex=1', ['/index', '/my-order?selectIndex=1']],
+    ['through the redirects', '/my-collection', ['/index', '/phone-login']],
+    ['an unknown route is ignored', '/nowhere', ['/index']],
+    ['the web page is not opened from outside', '/web?url=https%3A%2F%2Fexample.com%2F', ['/index']],
+    ['nor the phone binding page', '/fill-phone?userId=1&token=t&wxInfo=%7B%7D', ['/index']],
+    ['nor the splash page', '/splash', ['/index']],
+    ['nor the start', '/', ['/index']],
+    ['nor an empty address', '', ['/index']],
+  ])('%s', async (_name, address, landed) => {
+    device.wechat.installed = false
+    await stack.go('/index')
+    await stack.openAddress(address)
+    expect(paths()).toEqual(landed)
+  })
+
+  it("the bottom page's address closes the pages above it and keeps the bottom page", async () => {
+    await stack.go('/index')
+    const home = stack.entries[0]
+    await stack.push('/setting')
+    await stack.push('/about-us')
+    await stack.openAddress('/index')
+    expect(paths()).toEqual(['/index'])
+    expect(stack.entries[0]).toBe(home)
+  })
+
+  it('the address of the top page opens nothing new', async () => {
+    await stack.go('/index')
+    await stack.push('/about-us')
+    const top = stack.top
+    await stack.openAddress('/about-us')
+    expect(stack.top).toBe(top)
+    expect(paths()).toEqual(['/index', '/about-us'])
+  })
+})
