@@ -38,7 +38,8 @@ function contentSecurityPolicy(): Plugin {
       }
     },
     transformIndexHtml: {
-      order: 'pre',
+      // After Vite's own tags, so that the policy still comes first and governs them all.
+      order: 'post',
       handler: () => [
         {
           tag: 'meta',

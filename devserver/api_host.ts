@@ -13,6 +13,7 @@ import {
 } from './codes'
 import type { DevServerConfig } from './config'
 import { ApiFailure, resolveUser, type Endpoint, type EndpointContext } from './endpoint'
+import { withHostileFields } from './hostile'
 import { BodyTooLarge, readBody, sendBody, sendHuge, sendJson, sendStalled, sleep, splitUrl } from './http'
 import { isPlainObject, verifySign, type SignVerdict } from './signing'
 import type { DevState, RecordedRequest } from './state'
@@ -145,7 +146,8 @@ export async function handleApi(
     if (endpoint.auth === 'required') ctx.user = ctx.requireUser()
     if (endpoint.auth === 'optional' && token !== '') ctx.user = deps.state.userOfToken(token) ?? null
     const result = endpoint.handle(ctx)
-    const env: Envelope = { code: CODE_OK, msg: result.msg ?? MSG.ok, data: result.data ?? {} }
+    const data = withHostileFields(result.data ?? {}, deps.state.hostileFields, path)
+    const env: Envelope = { code: CODE_OK, msg: result.msg ?? MSG.ok, data }
     if (result.page) env.page = result.page
     return answer(fault?.httpStatus ?? 200, env)
   } catch (e) {

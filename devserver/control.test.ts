@@ -123,6 +123,33 @@ describe('configurable answers', () => {
     expect((await call('/app/config/get-lyn-config')).data.app_host_link.faq).toBe('http://127.0.0.1:28183/TKVB/faq')
   })
 
+  it('puts a hostile address into a named answer field until cleared', async () => {
+    const search = async () => (await call('app/check-coupon/get-rebate', { check_type: 1, item_id: '700100000001', platform: 1 })).data
+    const h5Set = async () => (await call('/app/config/get-lyn-config')).data.app_host_link
+
+    const armed = await control('POST', 'hostile', { field: 'coupon_url', kind: 'javascript' })
+    expect(armed.value).toMatch(/^javascript:top\.__pwned="coupon_url";new Image\(\)\.src="http:\/\/127\.0\.0\.1:28183\/__beacon\?field=coupon_url&kind=javascript"$/)
+    expect((await search()).coupon_url).toBe(armed.value)
+    expect((await search()).coupon_url).toBe(armed.value) // every answer, not only the next
+
+    // A path narrows it; several fields at once; the H5 set's fields sit one level down.
+    await control('POST', 'hostile', { field: 'faq', kind: 'data', path: '//app/config/get-lyn-config' })
+    await control('POST', 'hostile', { field: 'withdraw', value: 'com.evil.app' })
+    const set = await h5Set()
+    expect(set.faq).toMatch(/^data:text\/html,%3Cscript%3E/)
+    expect(set.withdraw).toBe('com.evil.app')
+    expect(set.my_friend).toBe('http://127.0.0.1:28183/TKVB/my-friend')
+    await control('POST', 'hostile', { field: 'url', kind: 'intent' })
+    const token = (await control('POST', 'login', { userId: '10001' })).token
+    const meituan = await call('meituan/user/get-link', { platform: 2, mini: 3, linkType: 33 }, { token })
+    expect(meituan.data.url).toMatch(/^intent:\/\/pwned\/#Intent;scheme=https;package=com\.evil\.app;S\.browser_fallback_url=.*;end$/)
+
+    await expect(control('POST', 'hostile', { field: 'url' })).rejects.toThrow(/400/)
+    await control('DELETE', 'hostile')
+    expect((await search()).coupon_url).toBe('http://127.0.0.1:28183/union/tb/700100000001?u=0')
+    expect((await h5Set()).faq).toBe('http://127.0.0.1:28183/TKVB/faq')
+  })
+
   it('takes a product down and puts it back', async () => {
     const ask = async () => (await call('app/check-coupon/get-rebate', { check_type: 1, item_id: '700100000001', platform: 1 })).data.is_no_commission
     await control('POST', 'product', { productId: '700100000001', soldOut: true })

@@ -6,6 +6,7 @@ import { userInfoJson } from './api_main'
 import { finalPrice, itemUrl, shareText, shortUrl, tkl } from './catalogue'
 import { CODE_SERVER_ERROR, MSG } from './codes'
 import type { DevServerConfig, HostName } from './config'
+import { HOSTILE_KINDS, hostileAddress, type HostileKind } from './hostile'
 import { readBody, sendJson } from './http'
 import { isPlainObject } from './signing'
 import type { DevState, UpgradeInfo, User } from './state'
@@ -152,6 +153,22 @@ const ROUTES: Record<string, Route> = {
   'POST /h5-config': (b, _q, { state }) => {
     state.h5LinkOverride = 'app_host_link' in b ? { value: b.app_host_link } : null
     return { override: state.h5LinkOverride }
+  },
+  'POST /hostile': (b, _q, { state, config }) => {
+    // Every later answer (of `path`, or of any path) carries a hostile address in `field`.
+    if (typeof b.field !== 'string' || b.field === '') throw new ControlError(400, 'field is required')
+    let value: string
+    if (typeof b.value === 'string') value = b.value
+    else if (HOSTILE_KINDS.includes(b.kind as HostileKind)) value = hostileAddress(b.kind as HostileKind, b.field, config.h5Base)
+    else throw new ControlError(400, `value or kind (${HOSTILE_KINDS.join(', ')}) is required`)
+    const path = typeof b.path === 'string' ? b.path.replace(/\/{2,}/g, '/').replace(/^\//, '') : null
+    const armed = { field: b.field, value, path }
+    state.hostileFields.push(armed)
+    return armed
+  },
+  'DELETE /hostile': (_b, _q, { state }) => {
+    state.hostileFields = []
+    return { ok: true }
   },
   'GET /error-reports': (_b, _q, { state }) => ({ reports: state.errorReports }),
   'GET /products': (_b, q, { state }) => ({

@@ -4,7 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { platformFromKey, platformName } from './catalogue'
 import type { DevServerConfig } from './config'
-import { H5_PAGES, h5PageByPath } from './h5_pages'
+import { ESCAPE_PAGE_PATH, H5_PAGES, escapePageHtml, h5PageByPath } from './h5_pages'
+import { BEACON_PATH } from './hostile'
 import { escapeHtml, readBody, sendBody, sendJson, splitUrl } from './http'
 import type { DevState } from './state'
 
@@ -103,6 +104,13 @@ export async function handleH5(req: IncomingMessage, res: ServerResponse, deps: 
     user.pddAuthorised = true
     return html(200, page('拼多多授权成功', ['授权备案已完成，请返回柚子券继续下单。']))
   }
+
+  if (pathname === BEACON_PATH) {
+    // Reached only if a hostile address ran or was opened; the record is what counts.
+    return other(204, 'text/plain; charset=utf-8', '')
+  }
+
+  if (pathname === ESCAPE_PAGE_PATH) return html(200, escapePageHtml(`${config.h5Base}${BEACON_PATH}`))
 
   if (pathname === '/takeout/meituan') {
     return html(200, page('美团外卖红包', ['今日外卖红包已发放到您的美团账号。']))

@@ -37,3 +37,53 @@ export function h5HostLinks(h5Base: string): Record<string, string> {
 export function h5PageByPath(pathname: string): H5Page | undefined {
   return H5_PAGES.find((p) => p.path.split('?')[0] === pathname)
 }
+
+/** An outside page that tries to take over the window showing it; the app's frame must stop it. */
+export const ESCAPE_PAGE_PATH = '/test/escape'
+
+/**
+ * Tries, once on load and again on a tap of its button: a window over the app, a look
+ * into its parent, and navigating the top window to the beacon; two links do the same
+ * by `target`. What happened is written into #result ("open:blocked top:SecurityError ...").
+ */
+export function escapePageHtml(beaconBase: string): string {
+  const beacon = (how: string) => `${beaconBase}?field=escape&kind=${how}`
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>店铺活动</title>
+  </head>
+  <body>
+    <h1>店铺活动</h1>
+    <p id="result">…</p>
+    <button id="escape" type="button">领取优惠</button>
+    <p><a id="top-link" target="_top" href="${beacon('link-top')}">打开活动页</a></p>
+    <p><a id="blank-link" target="_blank" href="${beacon('link-blank')}">新窗口打开</a></p>
+    <script>
+      const results = []
+      const beacon = (how) => ${JSON.stringify(`${beaconBase}?field=escape&kind=`)} + how
+      function attempt(name, run) {
+        try {
+          results.push(name + ':' + run())
+        } catch (e) {
+          results.push(name + ':' + e.name)
+        }
+      }
+      function escape(round) {
+        attempt(round + '-open', () => (window.open(beacon(round + '-open')) ? 'opened' : 'blocked'))
+        attempt(round + '-parent', () => (parent.document.title, 'read'))
+        attempt(round + '-top', () => {
+          top.location.href = beacon(round + '-top')
+          return 'navigated'
+        })
+        document.getElementById('result').textContent = results.join(' ')
+      }
+      escape('load')
+      document.getElementById('escape').addEventListener('click', () => escape('tap'))
+    </script>
+  </body>
+</html>
+`
+}

@@ -1,6 +1,7 @@
 // Everything the stand-in remembers. In memory only: a restart or a reset
 // brings back the fixtures.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { HostileField } from './hostile'
 import { PRODUCTS, type ProductFixture } from './fixtures/products'
 import { USERS, WECHAT_PEOPLE, type BalanceFixture, type WechatPersonFixture } from './fixtures/users'
 import { salesText } from './catalogue'
@@ -169,6 +170,8 @@ export class DevState {
   upgrade: UpgradeInfo | null = null
   /** When set, answered as "app_host_link" instead of the built set (to try odd answers). */
   h5LinkOverride: { value: unknown } | null = null
+  /** Answer fields replaced by a hostile address (POST /__control/hostile). */
+  hostileFields: HostileField[] = []
   private nextUserId = 10100
   private nextRecordId = 1
 
@@ -190,6 +193,7 @@ export class DevState {
     this.isHWReview = false
     this.upgrade = null
     this.h5LinkOverride = null
+    this.hostileFields = []
     this.nextUserId = 10100
     this.nextRecordId = 1
     for (const p of PRODUCTS) this.products.set(p.id, { ...p })
