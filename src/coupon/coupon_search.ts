@@ -94,7 +94,7 @@ export async function shouldCheckCoupon(context: PageContext): Promise<ShouldChe
   }
   // The clipboard may hold something other than text (a picture): nothing to look up.
   if (typeof text !== 'string') return noCheck()
-  const content = text.trim()
+  const content = trimWhiteSpace(text)
   const shouldCheck =
     content !== IGNORED_TEXT &&
     content.length <= MAX_KEYWORD_LENGTH &&
@@ -102,6 +102,15 @@ export async function shouldCheckCoupon(context: PageContext): Promise<ShouldChe
     content !== '' &&
     !isEqualLastKeyword(context, content)
   return { shouldCheck, content }
+}
+
+// Unicode White_Space (line breaks and U+0085 among them) and the byte order mark:
+// String.prototype.trim() leaves U+0085.
+const EDGE_WHITE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu
+
+/** The text without Unicode white space at either end. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '')
 }
 
 /** Whether the keyword is exactly the text last looked up or copied by the app. */

@@ -35,3 +35,21 @@ export class MineRefreshClock {
     return true
   }
 }
+
+/**
+ * The mine tab's automatic refresh: each change of the selected tab to the mine
+ * tab (index 1) fetches, at most once per two minutes. Yields the remover.
+ */
+export function listenForMineRefresh(
+  context: PageContext,
+  isShown: () => boolean,
+  now: () => number = Date.now,
+): () => void {
+  const clock = new MineRefreshClock()
+  const selected = context.models.selectedIndexModel
+  return selected.addListener(() => {
+    if (selected.selectedIndex !== 1 || !clock.shouldRefresh(now())) return
+    // A failed fetch keeps what is shown; the request layer has told the user.
+    updateMineData(context, isShown).catch((error) => LogUtil.e(`mine refresh failed: ${String(error)}`))
+  })
+}

@@ -10,6 +10,7 @@ import { createBrowserSqliteDriver } from '../browser_sqlite'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
 import { createWebCryptoCipher } from '../secret_cipher'
+import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
 
 /** The app's own native host, one plugin carrying every named channel. */
@@ -63,8 +64,9 @@ export function createCapacitorPlatform(): Platform {
     clipboard: {
       async read() {
         try {
-          const { value } = await Clipboard.read()
-          return typeof value === 'string' ? value : ''
+          // The browser hands over a picture or markup as it is; its own text form is the text.
+          const readPlainText = isNative ? undefined : () => navigator.clipboard.readText()
+          return await plainClipboardText(await Clipboard.read(), readPlainText)
         } catch {
           return '' // empty or not readable now
         }
