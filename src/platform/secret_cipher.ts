@@ -4,34 +4,62 @@ const DB = 'lyn-keys'
 const STORE = 'keys'
 const KEY_NAME = 'credentials'
 
-function openKeyDb(): Promise<IDBDatabase> {
+function openKeyDb(idb: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB, 1)
+    const request = idb.open(DB, 1)
     request.onupgradeneeded = () => request.result.createObjectStore(STORE)
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
   })
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
-    const request = run(db.transaction(STORE, mode).objectStore(STORE))
-    request.onsuccess = () => resolve(request.result)
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_NAME)
+    request.onsuccess = () => resolve(request.result as CryptoKey | undefined)
     request.onerror = () => reject(request.error)
+  })
+}
+
+/** Adds the key unless one is there already; settles once the transaction is durable. Yields false on a conflict. */
+function addKey(db: IDBDatabase, key: CryptoKey): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite')
+    const request = tx.objectStore(STORE).add(key, KEY_NAME)
+    let conflict = false
+    request.onerror = (event) => {
+      if (request.error?.name === 'ConstraintError') {
+        conflict = true
+        // The transaction holds nothing else: let it end quietly.
+        event.preventDefault()
+      }
+    }
+    tx.oncomplete = () => resolve(!conflict)
+    tx.onabort = () => (conflict ? resolve(false) : reject(tx.error ?? new Error('the key could not be stored')))
   })
 }
 
 const newKey = () =>
   crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>
 
-/** A non-extractable AES key kept in IndexedDB: the page can use it but never read it. */
-async function browserKey(): Promise<CryptoKey> {
-  const db = await openKeyDb()
-  const stored = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_NAME) as IDBRequest<CryptoKey | undefined>)
-  if (stored) return stored
-  const key = await newKey()
-  await idb(db, 'readwrite', (s) => s.put(key, KEY_NAME))
-  return key
+/**
+ * A non-extractable AES key kept in IndexedDB: the page can use it but never read it.
+ * Two tabs may make one at the same moment; the key is added, never put, so the
+ * first one stored wins and the other tab takes it instead of its own.
+ */
+async function browserKey(idb: IDBFactory): Promise<CryptoKey> {
+  const db = await openKeyDb(idb)
+  try {
+    const stored = await readKey(db)
+    if (stored) return stored
+    const key = await newKey()
+    if (await addKey(db, key)) return key
+    const winner = await readKey(db)
+    if (!winner) throw new Error('the key store lost its key')
+    return winner
+  } finally {
+    db.close()
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -44,10 +72,21 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 }
 
-/** AES-GCM with a key that never leaves its store; `keyStore` "memory" keeps it for this process only. */
-export function createWebCryptoCipher(keyStore: 'indexeddb' | 'memory'): SecretCipher {
+/**
+ * AES-GCM with a key that never leaves its store; `keyStore` "memory" keeps it for
+ * this process only. `idb` is the IndexedDB to keep the key in (the page's own by default).
+ */
+export function createWebCryptoCipher(keyStore: 'indexeddb' | 'memory', idb?: IDBFactory): SecretCipher {
   let key: Promise<CryptoKey> | undefined
-  const getKey = () => (key ??= keyStore === 'indexeddb' && typeof indexedDB !== 'undefined' ? browserKey() : newKey())
+  const store = idb ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
+  const getKey = () => {
+    key ??= (keyStore === 'indexeddb' && store ? browserKey(store) : newKey()).catch((error: unknown) => {
+      // Not kept: the next seal tries the store again.
+      key = undefined
+      throw error
+    })
+    return key
+  }
   return {
     async encrypt(plain) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
