@@ -263,20 +263,22 @@ test.describe('what is never looked up', () => {
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.top!.path)).toBe('/web')
     // The dialog steps aside while the guide covers the home page.
     await expect(page.getByTestId('coupon-dialog')).toBeHidden()
+    // Two returns while the guide is on top: neither is looked up.
     await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000001')
-    await page.waitForTimeout(300)
-    expect(await lookedUp()).toEqual(['https://p.pinduoduo.com/pB2c3D4e'])
+    await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000003')
 
     await page.evaluate(() => window.lynDevice!.pressBack())
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.top!.path)).toBe('/index')
-    await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+    await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '512340000002')
     await closeDialogs(page)
-    // Back on the home page the next return looks the waiting text up.
+    // Back on the home page the next return looks the waiting text up. Its check starts after
+    // the two on the guide page, so once it has been sent, those have been decided too.
     await page.evaluate(() => {
       window.lynDevice!.pause()
       window.lynDevice!.resume()
     })
-    await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '700100000001')
+    await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '700100000003')
+    expect(await lookedUp()).toEqual(['https://p.pinduoduo.com/pB2c3D4e', 'https://item.taobao.com/item.htm?id=700100000003'])
   })
 })
 

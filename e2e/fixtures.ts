@@ -40,6 +40,31 @@ export async function openApp(page: Page, setup: Record<string, unknown> = {}): 
   await page.goto('/')
 }
 
+/**
+ * Records, from now on, the text of every toast the page shows, in order, so that a test can
+ * check that no other toast came before one that must come (a sentinel), however briefly it showed.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { lynToastLog?: string[] }
+    const log: string[] = []
+    w.lynToastLog = log
+    const shown = new WeakMap<Element, string>()
+    const scan = (record: boolean) => {
+      for (const el of document.querySelectorAll('.overlay-host__toast')) {
+        const text = (el.textContent ?? '').trim()
+        if (text === '' || shown.get(el) === text) continue
+        shown.set(el, text)
+        if (record && w.lynToastLog === log) log.push(text)
+      }
+    }
+    // Toasts already on screen came before: not recorded.
+    scan(false)
+    new MutationObserver(() => scan(true)).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => [...((window as unknown as { lynToastLog: string[] }).lynToastLog)])
+}
+
 /** Every test starts on fresh stand-ins: an automatic fixture, so it runs for each test of every file. */
 export const test = base.extend<{ freshStandIns: void }>({
   freshStandIns: [

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordedRequests, test } from './fixtures'
+import { CONTROL, expect, openApp, recordToasts, recordedRequests, test } from './fixtures'
 
 /** What test builds expose of the running app. */
 interface LynAppProbe {
@@ -67,6 +67,8 @@ async function expectLandedLoggedIn(page: Page, userId: string | RegExp, nicknam
 }
 
 test('SMS login: code requested, countdown, code typed, logged in on the home frame', async ({ page }) => {
+  // The page's clock is the test's, so the countdown can be read at exact seconds.
+  await page.clock.install()
   await openOn(page, '/phone-login')
   const screen = page.getByTestId('phone-login-page')
   await expect(screen).toBeVisible()
@@ -84,17 +86,23 @@ test('SMS login: code requested, countdown, code typed, logged in on the home fr
   await phone.pressSequentially('138-0000 0001')
   await expect(phone).toHaveValue('13800000001')
   await expect(screen.getByTestId('code-sent-line')).not.toContainText('验证码已发送')
+  // Time stands still from here until the countdown has been read.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
   await getCode.click()
   await expectToast(page, '发送验证码成功！')
-  await expect(getCode).toHaveText(/^(60|59|58)s后重新获取$/)
+  await expect(getCode).toHaveText('60s后重新获取')
   await expect(screen.getByTestId('code-sent-line')).toContainText('验证码已发送，可能会有延后，请耐心等待')
   await expect(screen.getByTestId('code-input')).toBeFocused()
+  // It counts down, a second a tick (the loading mask fades out meanwhile).
+  await page.clock.runFor(1000)
+  await expect(getCode).toHaveText('59s后重新获取')
   // A second tap while counting sends nothing.
   await getCode.click()
   expect(await recordedRequests({ path: 'useraccount/security/getSmsCode' })).toHaveLength(1)
+  await page.clock.runFor(2000)
+  await expect(getCode).toHaveText('57s后重新获取')
+  await page.clock.resume()
   await shoot(page, screen, 'phone_login')
-  // It counts down, a second a tick.
-  await expect(getCode).toHaveText(/^5[0-7]s后重新获取$/)
 
   await screen.getByTestId('code-input').fill(await smsCode('13800000001', 1))
   await expect(confirm).toHaveAttribute('data-disabled', 'false')
@@ -108,6 +116,9 @@ test('SMS login: code requested, countdown, code typed, logged in on the home fr
   await expect(page.locator('.overlay-host__toast').getByText('登录成功')).toBeVisible()
   await expectLandedLoggedIn(page, '10001', '柚子小林')
   await expect(page.locator('.overlay-host__loading')).toBeHidden()
+  // Sent after the taps that must send nothing: by now those would have been recorded too.
+  expect(await recordedRequests({ path: 'useraccount/security/getSmsCode' })).toHaveLength(1)
+  expect(await recordedRequests({ path: 'useraccount/security/loginBySms' })).toHaveLength(1)
 })
 
 test('the WeChat icon puts the WeChat login in the place of the phone page', async ({ page }) => {
@@ -192,16 +203,18 @@ test('phone binding after a WeChat login without phone', async ({ page }) => {
   await expect(bind).toHaveAttribute('data-disabled', 'true')
   await expect(screen.getByTestId('code-sent-line')).toHaveCount(0)
 
-  // Without a number the code button does nothing at all.
+  // Without a number the code button does nothing at all: the toast of the tap with a
+  // number, which comes after it, is the first one.
+  const toasts = await recordToasts(page)
   await getCode.click()
-  await page.waitForTimeout(TOAST_GAP_MS)
-  await expect(page.locator('.overlay-host__toast')).toHaveCount(0)
 
   const phone = `137${String(Date.now()).slice(-8)}`
   await screen.getByTestId('phone-input').fill(phone)
   await expect(getCode).toHaveCSS('color', 'rgb(255, 122, 26)')
   await getCode.click()
   await expectToast(page, '发送验证码成功！')
+  expect(await toasts()).toEqual(['发送验证码成功！'])
+  expect(await recordedRequests({ path: 'useraccount/security/getSmsCode' })).toHaveLength(1)
   await expect(getCode).toHaveText(/^\d+s后重新获取$/)
   await expect(getCode).toHaveCSS('color', 'rgb(153, 153, 153)')
   await expect(screen.getByTestId('code-sent-line')).toContainText('验证码已发送，可能会有延后，请耐心等待')
