@@ -172,9 +172,12 @@ describe('the buy button', () => {
     void onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
     await onBuyProduct(context, shown.info, shown.state, shown.dismissSelf)
     await vi.waitFor(() => expect(device.opened).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 100))
-    expect(device.opened).toHaveLength(1)
     expect(await requests('app/api/check-is-bind')).toHaveLength(1)
+    // An order started after both taps hands over after any order they started.
+    const next = await showCouponDialog('700100000003', 1)
+    await onBuyProduct(context, next.info, next.state, next.dismissSelf)
+    await vi.waitFor(() => expect(device.opened.some((address) => address.includes('700100000003'))).toBe(true))
+    expect(device.opened.map((address) => address.includes('700100000001'))).toEqual([true, false])
   })
 
   it('another platform code orders nothing and keeps the dialog, yet empties the last keyword', async () => {
