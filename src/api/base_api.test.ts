@@ -222,7 +222,8 @@ describe('an expired login', () => {
     const errors = await Promise.all(burst.map((api) => failureOf(api.send())))
     expect(errors.map((e) => e.responseData?.code)).toEqual([10000, 10000, 10000])
     expect(toasts()).toEqual([{ message: errors[0]!.responseData!.msg, position: 'middle', duration: 3000 }])
-    expect(context.models.userInfoModel.userInfo).toBeNull()
+    // The logout is shown once it is stored (or once storing it has failed).
+    await expect.poll(() => context.models.userInfoModel.userInfo).toBeNull()
     expect(UserManager.getInstance().isTokenInvalidHandled).toBe(true)
 
     await new Promise((r) => setTimeout(r, 1100))
