@@ -37,8 +37,10 @@ test.describe('first start', () => {
     await openApp(page)
     await expect(page.getByTestId('policy-dialog')).toBeVisible()
     await page.evaluate(() => window.lynDevice!.pressBack())
-    await page.waitForTimeout(400)
-    await expect(page.getByTestId('policy-dialog')).toBeVisible()
+    // Closed by back, the dialog would have ended the app; it is still there to accept.
+    await page.getByText('同意并继续').click()
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    expect(await page.evaluate(() => window.lynDevice!.exited())).toBe(false)
   })
 
   test('the launch gathers the device facts for the base parameters', async ({ page }) => {
@@ -61,6 +63,30 @@ test.describe('first start', () => {
     expect(await page.evaluate(() => window.lynDevice!.host.calls().map((c) => c.operation))).toEqual(
       expect.arrayContaining(['getAppChannel', 'initSDK', 'isSupportMdidSdk']),
     )
+  })
+})
+
+test.describe('the device identity explanation', () => {
+  const EXPLAIN = '柚子券需要获取你手机的信息，以便为您提供更好的定制化服务'
+
+  test('closed by the back button, the launch goes on to the home frame with the Android ID', async ({ page }) => {
+    await openApp(page, {
+      preferences: { 'com.morvel.lyn.is_show_police_dialog': true, 'com.morvel.lyn.can_get_device_id': true },
+      androidId: 'aid-88',
+    })
+    await expect(page.getByText(EXPLAIN)).toBeVisible()
+    await expect(page.getByText('系统通知')).toBeVisible()
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.pressBack())
+
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await expect(page.getByText(EXPLAIN)).toHaveCount(0)
+    await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)
+    const [request] = await recordedRequests({ path: 'app/config/get-lyn-config' })
+    expect(request!.body).toMatchObject({ deviceId: 'aid-88' })
+    // Back is no answer: nothing asked, nothing stored, so the next launch explains again.
+    expect(await page.evaluate(() => window.lynDevice!.permissionRequests())).toEqual([])
+    expect(await page.evaluate(() => window.lynDevice!.preferences()['com.morvel.lyn.can_get_device_id'])).toBe(true)
   })
 })
 
