@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
-import { createWebCryptoCipher } from './secret_cipher'
+import { createSecretStoreCipher, createWebCryptoCipher, type SecretStore } from './secret_cipher'
 
 describe('WebCrypto cipher with its key in IndexedDB', () => {
   it('two tabs making the key at the same moment open each other\'s seals, and so does a later start', async () => {
@@ -44,5 +44,65 @@ describe('WebCrypto cipher with its key in IndexedDB', () => {
   it('a key kept in memory lives as long as its cipher', async () => {
     const sealed = await createWebCryptoCipher('memory').encrypt('t')
     await expect(createWebCryptoCipher('memory').decrypt(sealed)).rejects.toThrow()
+  })
+})
+
+/** An in-memory stand-in for the Keystore-backed store, with its failure kinds. */
+function memoryStore() {
+  const entries = new Map<string, string>()
+  const sets: string[] = []
+  let nextGetError: { code: string } | null = null
+  const store: SecretStore = {
+    async get(name) {
+      if (nextGetError) {
+        const error = Object.assign(new Error(nextGetError.code), nextGetError)
+        nextGetError = null
+        throw error
+      }
+      return entries.get(name) ?? null
+    },
+    async set(name, value) {
+      sets.push(name)
+      entries.set(name, value)
+    },
+    isUnreadable: (error) => (error as { code?: string }).code === 'invalidData',
+  }
+  return { store, entries, sets, failNextGet: (code: string) => (nextGetError = { code }) }
+}
+
+describe('cipher with its key in a platform secret store', () => {
+  it('makes one key on first use, even for seals at the same moment, and finds it after a restart', async () => {
+    const { store, entries, sets } = memoryStore()
+    const cipher = createSecretStoreCipher(store)
+    const sealed = await Promise.all([cipher.encrypt('a'), cipher.encrypt('b')])
+    expect(sets).toEqual(['credentials_key'])
+    expect(atob(entries.get('credentials_key')!)).toHaveLength(32)
+    const restarted = createSecretStoreCipher(store)
+    expect(await Promise.all(sealed.map((s) => restarted.decrypt(s)))).toEqual(['a', 'b'])
+    expect(sets).toHaveLength(1)
+  })
+
+  it('replaces a key that can no longer be read; what it sealed stays closed', async () => {
+    for (const spoil of ['unreadable', 'not a key'] as const) {
+      const { store, entries, sets, failNextGet } = memoryStore()
+      const old = await createSecretStoreCipher(store).encrypt('old')
+      if (spoil === 'unreadable') failNextGet('invalidData')
+      else entries.set('credentials_key', btoa('short'))
+      const restarted = createSecretStoreCipher(store)
+      const fresh = await restarted.encrypt('new')
+      expect(sets).toHaveLength(2)
+      expect(await restarted.decrypt(fresh)).toBe('new')
+      await expect(restarted.decrypt(old)).rejects.toThrow()
+    }
+  })
+
+  it('a passing fault of the store fails the seal and keeps the key; the next seal reads it again', async () => {
+    const { store, sets, failNextGet } = memoryStore()
+    const old = await createSecretStoreCipher(store).encrypt('old')
+    failNextGet('osError')
+    const restarted = createSecretStoreCipher(store)
+    await expect(restarted.decrypt(old)).rejects.toThrow('osError')
+    expect(await restarted.decrypt(old)).toBe('old')
+    expect(sets).toHaveLength(1)
   })
 })

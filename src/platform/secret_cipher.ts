@@ -72,21 +72,19 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 }
 
-/**
- * AES-GCM with a key that never leaves its store; `keyStore` "memory" keeps it for
- * this process only. `idb` is the IndexedDB to keep the key in (the page's own by default).
- */
-export function createWebCryptoCipher(keyStore: 'indexeddb' | 'memory', idb?: IDBFactory): SecretCipher {
+/** Caches the key's promise, but not a failure: the next seal tries the store again. */
+function cachedKey(load: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
   let key: Promise<CryptoKey> | undefined
-  const store = idb ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
-  const getKey = () => {
-    key ??= (keyStore === 'indexeddb' && store ? browserKey(store) : newKey()).catch((error: unknown) => {
-      // Not kept: the next seal tries the store again.
+  return () => {
+    key ??= load().catch((error: unknown) => {
       key = undefined
       throw error
     })
     return key
   }
+}
+
+function aesGcmCipher(getKey: () => Promise<CryptoKey>): SecretCipher {
   return {
     async encrypt(plain) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
@@ -102,4 +100,60 @@ export function createWebCryptoCipher(keyStore: 'indexeddb' | 'memory', idb?: ID
       return new TextDecoder().decode(plain)
     },
   }
+}
+
+/**
+ * AES-GCM with a key that never leaves its store; `keyStore` "memory" keeps it for
+ * this process only. `idb` is the IndexedDB to keep the key in (the page's own by default).
+ */
+export function createWebCryptoCipher(keyStore: 'indexeddb' | 'memory', idb?: IDBFactory): SecretCipher {
+  const store = idb ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
+  return aesGcmCipher(cachedKey(() => (keyStore === 'indexeddb' && store ? browserKey(store) : newKey())))
+}
+
+/** A store of small secrets that the platform keeps encrypted itself (Android's Keystore). */
+export interface SecretStore {
+  /** The text kept under `name`; null when there is none. Rejects when the store cannot be read. */
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  /** Whether a failure of `get` means the entry is unreadable for good (not a passing fault). */
+  isUnreadable(error: unknown): boolean
+}
+
+const STORED_KEY_NAME = 'credentials_key'
+const STORED_KEY_BYTES = 32
+
+/** The stored key's bytes; null when the entry holds no key of the right length. */
+function decodeStoredKey(text: string): Uint8Array | null {
+  try {
+    const raw = fromBase64(text)
+    return raw.length === STORED_KEY_BYTES ? raw : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * AES-GCM whose key is kept in a platform secret store. The key is loaded once per
+ * process into a non-extractable WebCrypto key; the first use makes and stores it.
+ * An entry that can never be read again is replaced, so new logins can be kept;
+ * what was sealed with it cannot be opened any more, as after clearing the app's data.
+ */
+export function createSecretStoreCipher(store: SecretStore): SecretCipher {
+  const load = async (): Promise<CryptoKey> => {
+    let stored: string | null
+    try {
+      stored = await store.get(STORED_KEY_NAME)
+    } catch (error) {
+      if (!store.isUnreadable(error)) throw error
+      stored = null
+    }
+    let raw = stored ? decodeStoredKey(stored) : null
+    if (!raw) {
+      raw = crypto.getRandomValues(new Uint8Array(STORED_KEY_BYTES))
+      await store.set(STORED_KEY_NAME, toBase64(raw))
+    }
+    return crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt'])
+  }
+  return aesGcmCipher(cachedKey(load))
 }

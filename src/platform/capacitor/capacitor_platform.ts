@@ -1,51 +1,20 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import type { HostReply, NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue } from '../types'
+import type { NetworkKind, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqlite'
 import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
-import { createWebCryptoCipher } from '../secret_cipher'
+import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher'
+import { createHostChannel } from './host_plugin'
+import { createPermissionService } from './permissions_plugin'
+import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
-
-/** The app's own native host, one plugin carrying every named channel. */
-interface LynHostPlugin {
-  send(options: { channel: string; message: unknown[] | null }): Promise<{ reply: HostReply }>
-}
-
-/** Android Keystore AES-GCM: the key is made and used inside the Keystore. */
-interface LynCipherPlugin {
-  encrypt(o: { value: string }): Promise<{ value: string }>
-  decrypt(o: { value: string }): Promise<{ value: string }>
-}
-
-const LynCipher = registerPlugin<LynCipherPlugin>('LynCipher')
-
-/** Android runtime permissions, asked through the app's own plugin. */
-interface LynPermissionsPlugin {
-  status(o: { name: PermissionName }): Promise<{ status: PermissionStatus }>
-  request(o: { name: PermissionName }): Promise<{ status: PermissionStatus }>
-  openAppSettings(): Promise<void>
-}
-
-// A browser grants none of these Android permissions.
-const LynPermissions = registerPlugin<LynPermissionsPlugin>('LynPermissions', {
-  web: () => ({
-    status: async () => ({ status: 'denied' as PermissionStatus }),
-    request: async () => ({ status: 'denied' as PermissionStatus }),
-    openAppSettings: async () => undefined,
-  }),
-})
-
-// A browser has no native host: nobody answers, which the caller reports as a channel error.
-const LynHost = registerPlugin<LynHostPlugin>('LynHost', {
-  web: () => ({ send: async () => ({ reply: null }) }),
-})
 
 const isNative = Capacitor.isNativePlatform()
 
@@ -141,11 +110,7 @@ export function createCapacitorPlatform(): Platform {
         return (await AppLauncher.openUrl({ url })).completed
       },
     }),
-    host: {
-      async send(channel, message) {
-        return (await LynHost.send({ channel, message })).reply
-      },
-    },
+    host: createHostChannel(),
     systemUi: {
       async setTransparentStatusBar() {
         if (!isNative) return
@@ -161,16 +126,8 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     wechat: createCapacitorWechat(),
-    cipher: isNative
-      ? {
-          encrypt: async (value) => (await LynCipher.encrypt({ value })).value,
-          decrypt: async (value) => (await LynCipher.decrypt({ value })).value,
-        }
-      : createWebCryptoCipher('indexeddb'),
-    permissions: {
-      status: async (name) => (await LynPermissions.status({ name })).status,
-      request: async (name) => (await LynPermissions.request({ name })).status,
-      openAppSettings: () => LynPermissions.openAppSettings(),
-    },
+    // Android keeps the key in its Keystore-backed store; a browser as a non-extractable WebCrypto key.
+    cipher: isNative ? createSecretStoreCipher(createSecureStorageStore()) : createWebCryptoCipher('indexeddb'),
+    permissions: createPermissionService(),
   }
 }
