@@ -2,8 +2,6 @@
 // Each is read as `import.meta.env.VITE_…` where it is wanted, so the bundler inlines
 // only these values (never the whole environment), and a production build leaves the
 // test addresses out altogether: its flavour never uses them.
-const PRODUCTION_BUILD = import.meta.env.VITE_FLAVOR === 'production'
-
 export const AppEnv = {
   get flavor() {
     return import.meta.env.VITE_FLAVOR
@@ -54,6 +52,4 @@ export const AppEnv = {
   get device() {
     return import.meta.env.VITE_DEVICE
   },
-  /** Whether this bundle was built for production (it then holds no test address). */
-  productionBuild: PRODUCTION_BUILD,
 } as const
