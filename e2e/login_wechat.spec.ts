@@ -69,7 +69,7 @@ test.describe('WeChat login', () => {
     await expect(page.getByTestId('mine-nickname')).toHaveText('柚子小林')
   })
 
-  test('a WeChat user without a phone goes on to the phone binding page with the login in its route', async ({ page }) => {
+  test('a WeChat user without a phone goes on to the phone binding page with the login in memory, not in the address', async ({ page }) => {
     await openLoginPage(page)
     await page.evaluate(() => window.lynDevice!.wechat.setNextAuth({ openid: 'o_lyn_bob', errCode: 0 }))
     await tick(page)
@@ -77,11 +77,22 @@ test.describe('WeChat login', () => {
 
     await expect(page.locator('[data-page="/fill-phone"]')).toBeVisible()
     expect(await stackPaths(page)).toEqual(['/index', '/login', '/fill-phone'])
-    const route = new URL((await topFullPath(page))!, 'http://app')
-    expect(route.searchParams.get('userId')).toBe('10002')
-    expect(route.searchParams.get('token')).toMatch(/.+/)
-    expect(JSON.parse(route.searchParams.get('wxInfo')!)).toMatchObject({ openid: 'o_lyn_bob', nickname: '橙子小王' })
+    const props = await page.evaluate(() => window.lynApp!.stack.entries.at(-1)!.props as { userId: string; token: string; wxInfo: unknown })
+    expect(props.userId).toBe('10002')
+    expect(props.token).toMatch(/.+/)
+    expect(props.wxInfo).toMatchObject({ openid: 'o_lyn_bob', nickname: '橙子小王' })
+    // Neither the page's route nor the browser's address (kept in history) shows any of it.
+    expect(await topFullPath(page)).toBe('/fill-phone')
+    const address = decodeURIComponent(page.url())
+    expect(address).toMatch(/#\/fill-phone$/)
+    for (const secret of [props.token, 'token', 'userId', 'wxInfo', 'o_lyn_bob']) expect(address).not.toContain(secret)
     expect(await loggedInToken(page)).toBeFalsy()
+
+    // A reload cannot bring the page back without its login: the app starts again at the home frame.
+    await page.reload()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.locator('[data-page="/index"]')).toBeVisible()
+    expect(decodeURIComponent(page.url())).not.toContain(props.token)
   })
 
   test('without the ticked box a hint shows and WeChat is not asked', async ({ page }) => {
