@@ -66,6 +66,25 @@ test.describe('first start', () => {
   })
 })
 
+test('a locale changed while the app was away is sent with the next request', async ({ page }) => {
+  await openApp(page, ACCEPTED)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await expect.poll(async () => (await recordedRequests({ path: 'app/config/get-lyn-config' })).length).toBe(1)
+  const [first] = await recordedRequests({ path: 'app/config/get-lyn-config' })
+  expect(first!.body).toMatchObject({ lang: 'zh_CN' })
+
+  await page.evaluate(() => {
+    const phone = window.lynDevice!
+    phone.pause()
+    phone.device.locale = 'zh-Hans-CN'
+    phone.setClipboard('https://item.taobao.com/item.htm?id=700100000001')
+    phone.resume()
+  })
+  await expect.poll(async () => (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).length).toBe(1)
+  const [lookup] = await recordedRequests({ path: 'app/check-coupon/get-rebate' })
+  expect(lookup!.body).toMatchObject({ lang: 'zh_Hans_CN' })
+})
+
 test.describe('the device identity explanation', () => {
   const EXPLAIN = '柚子券需要获取你手机的信息，以便为您提供更好的定制化服务'
 
