@@ -218,9 +218,19 @@ test.describe('Taobao without a bound account', () => {
     await toAuthDialog(page)
     await page.getByTestId('tb-auth-close').click()
     await expect(authDialog(page)).toHaveCount(0)
-    await page.waitForTimeout(300)
     expect(await opened(page)).toEqual([])
     expect(await recordedRequests({ path: 'app/tb-auth/after-auth' })).toEqual([])
+    // Another product, authorised this time: its hand-over comes after anything the closed
+    // dialog could have started, and it is the only one.
+    await couponDialogFor(page, 'https://item.taobao.com/item.htm?id=700100000003')
+    await page.getByTestId('coupon-dialog-buy').click()
+    await expect(authDialog(page)).toBeVisible()
+    await page.evaluate(() =>
+      window.lynDevice!.host.setNextAuthTbResult({ code: 200, tbUserId: '2200009876', tbOpenId: 'open_9876', clientToken: 'ct-1', appToken: 'at-1' }),
+    )
+    await page.getByTestId('tb-auth-confirm').click()
+    await expect.poll(() => opened(page)).toEqual([`${H5}/union/tb/700100000003?u=10003`])
+    expect(await recordedRequests({ path: 'app/tb-auth/after-auth' })).toHaveLength(1)
   })
 
   test('cancelled in Taobao: "已取消授权，请稍后重试" and no hand-over', async ({ page }) => {
@@ -253,9 +263,12 @@ test.describe('Taobao without a bound account', () => {
     await toAuthDialog(page)
     // The host gives no answer: the dialog stays for another try.
     await page.evaluate(() => window.lynDevice!.host.setNextAuthTbResult(null))
+    // The app logs the missing answer at the end of its handling: the dialog is still there after it.
+    const handled = page.waitForEvent('console', (m) => m.text().includes('Taobao authorisation gave no result'))
     await page.getByTestId('tb-auth-confirm').click()
-    await page.waitForTimeout(400)
+    await handled
     await expect(authDialog(page)).toBeVisible()
+    await expect(page.locator('[class*="-leave-active"]')).toHaveCount(0)
     await page.evaluate(() =>
       window.lynDevice!.host.setNextAuthTbResult({ code: 200, tbUserId: '2200009876', tbOpenId: 'o', clientToken: 'c', appToken: 'a' }),
     )
