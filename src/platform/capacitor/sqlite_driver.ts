@@ -1,5 +1,7 @@
-// SQLite on Android through @capacitor-community/sqlite. The plugin keeps the
-// file in the app's databases directory (it names "lyn.db" "lynSQLite.db").
+// SQLite on Android through @capacitor-community/sqlite. The plugin keeps every
+// database in the app's databases directory under its own suffix: the database
+// "lyn.db" is the file "lynSQLite.db". An earlier installation kept the same
+// database as "lyn.db" itself; the first opening takes that file over.
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types'
 
@@ -9,24 +11,41 @@ async function loadConnectionManager(): Promise<SQLiteConnection> {
   return new SQLiteConnection(CapacitorSQLite)
 }
 
+/**
+ * Renames an earlier installation's "lyn.db" to the plugin's file name, unless the
+ * plugin's own file exists already (that one is never replaced).
+ */
+async function takeOverEarlierFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  if ((await sqlite.isDatabase(name)).result === true) return
+  const files = (await sqlite.getMigratableDbList('default')).values ?? []
+  if (files.includes(name)) await sqlite.moveDatabasesAndAddSuffix('default', [name])
+}
+
 async function openConnection(sqlite: SQLiteConnection, name: string): Promise<SQLiteDBConnection> {
-  // After a reload of the web view the native side may still hold the connection.
+  // After a reload of the web view the native side may still hold the connection;
+  // an inconsistent state closes the native ones, and a new connection is made.
   const consistent = (await sqlite.checkConnectionsConsistency()).result === true
   const exists = (await sqlite.isConnection(name, false)).result === true
-  const connection =
-    consistent && exists
-      ? await sqlite.retrieveConnection(name, false)
-      : await sqlite.createConnection(name, false, 'no-encryption', 1, false)
+  let connection: SQLiteDBConnection
+  if (consistent && exists) {
+    connection = await sqlite.retrieveConnection(name, false)
+  } else {
+    await takeOverEarlierFile(sqlite, name)
+    connection = await sqlite.createConnection(name, false, 'no-encryption', 1, false)
+  }
   if ((await connection.isDBOpen()).result !== true) await connection.open()
   return connection
 }
 
-export function createCapacitorSqliteDriver(): SqliteDriver {
+/** `loadManager` gives the plugin's connection manager (tests hand in one over a stand-in plugin). */
+export function createCapacitorSqliteDriver(
+  loadManager: () => Promise<SQLiteConnection> = loadConnectionManager,
+): SqliteDriver {
   let manager: Promise<SQLiteConnection> | undefined
   const connections = new Map<string, Promise<SqlDatabase>>()
 
   async function connect(name: string): Promise<SqlDatabase> {
-    manager ??= loadConnectionManager().catch((error: unknown) => {
+    manager ??= loadManager().catch((error: unknown) => {
       manager = undefined
       throw error
     })
