@@ -136,6 +136,8 @@ test('account login, reached from the phone page; its close button goes back', a
   await shoot(page, screen, 'account_login')
   await screen.getByTestId('account-login-close').click()
   await expect.poll(() => stackPaths(page)).toEqual(['/index', '/phone-login'])
+  // The closed page slides out before the next one opens.
+  await expect(screen).toHaveCount(0)
 
   await page.getByTestId('account-login-icon').click()
   const submit = screen.getByTestId('account-login-submit')
