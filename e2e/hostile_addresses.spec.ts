@@ -163,6 +163,8 @@ test.describe('a hostile Meituan address', () => {
     await expect(page.locator('[data-load="refused"]')).toBeVisible()
     await expect(page.getByTestId('web-frame')).toHaveCount(0)
     await refusal(seen, /web page refused an address that is not http\(s\)/)
+    await expect(page.locator('[data-page="/web"]')).toBeInViewport({ ratio: 1 })
+    await page.screenshot({ path: 'test-results/screens/web_page_refused.png' })
     await expectNothingRan(page, seen)
   })
 })
