@@ -11,6 +11,11 @@ export enum PageLoadStatus {
   firstLoadError = 'firstLoadError',
   loadMoreError = 'loadMoreError',
   empty = 'empty',
+  /**
+   * The list has ended. The loader never sets it (its `hasMore` says so); the list view's
+   * footer shows it once the last page is in.
+   */
+  noMore = 'noMore',
 }
 
 /** Turns the item list of an answer into items. */
