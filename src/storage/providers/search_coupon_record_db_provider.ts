@@ -3,6 +3,13 @@ import { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import type { SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'
 
+/** What places a history row: its row id, product and date. */
+export interface SearchCouponRecordKey {
+  id: number
+  productId: string
+  date: string | null
+}
+
 /** The history of looked-up products: one row per product. */
 export class SearchCouponRecordDbProvider extends BaseDbProvider {
   readonly columnId = '_id'
@@ -53,6 +60,45 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
   async getAll(): Promise<SearchCouponRecord[]> {
     const db = await this.getDataBase()
     const rows = await db.query(`SELECT * FROM ${this.tableName} ORDER BY ${this.columnDate} DESC`)
+    return rows.map((row) => SearchCouponRecord.fromJson(row))
+  }
+
+  /**
+   * The history's order as light keys (row id, product id, date), newest first; ties of the
+   * same date by the newer row. Enough to group and select every record without reading
+   * every row in full.
+   */
+  async getKeys(): Promise<SearchCouponRecordKey[]> {
+    const db = await this.getDataBase()
+    const rows = await db.query(
+      `SELECT ${this.columnId}, ${this.columnProductId}, ${this.columnDate} FROM ${this.tableName} ` +
+        `ORDER BY ${this.columnDate} DESC, ${this.columnId} DESC`,
+    )
+    return rows.map((row) => ({
+      id: Number(row[this.columnId]),
+      productId: String(row[this.columnProductId]),
+      date: row[this.columnDate] === null || row[this.columnDate] === undefined ? null : String(row[this.columnDate]),
+    }))
+  }
+
+  /** One page of rows in the order of `getAll` (and of `getKeys`). */
+  async getPage(offset: number, limit: number): Promise<SearchCouponRecord[]> {
+    const db = await this.getDataBase()
+    const rows = await db.query(
+      `SELECT * FROM ${this.tableName} ORDER BY ${this.columnDate} DESC, ${this.columnId} DESC LIMIT ? OFFSET ?`,
+      [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))],
+    )
+    return rows.map((row) => SearchCouponRecord.fromJson(row))
+  }
+
+  /** The rows of these row ids, in no particular order. */
+  async getByIds(ids: number[]): Promise<SearchCouponRecord[]> {
+    if (ids.length === 0) return []
+    const db = await this.getDataBase()
+    const rows = await db.query(
+      `SELECT * FROM ${this.tableName} WHERE ${this.columnId} IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    )
     return rows.map((row) => SearchCouponRecord.fromJson(row))
   }
 
