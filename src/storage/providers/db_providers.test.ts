@@ -6,19 +6,14 @@ import { CouponInfo } from '@/coupon/coupon_info'
 import { couponInfo2SearchCouponRecord } from '@/coupon/record_conversions'
 import { installPlatform, type Platform } from '@/platform'
 import { createWebCryptoCipher } from '@/platform/secret_cipher'
-import { createNodeSqliteDriver } from '@/platform/node_sqljs'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import type { BaseDbProvider } from '../base_db_provider'
 import { SqlManager } from '../sql_manager'
+import { TEST_DRIVERS } from '../test_drivers'
 import { ChatSearchRecordDbProvider } from './chat_search_record_db_provider'
 import { SearchCouponRecordDbProvider } from './search_coupon_record_db_provider'
 import { UserAccountDbProvider } from './user_account_db_provider'
 import { UserInfoDbProvider } from './user_info_db_provider'
-
-beforeEach(() => {
-  installPlatform({ sqlite: createNodeSqliteDriver(), cipher: createWebCryptoCipher('memory') } as unknown as Platform)
-  SqlManager.resetForTest()
-})
 
 async function rows(sql: string, args: (string | number)[] = []) {
   return (await SqlManager.getCurrentDatabase()).query(sql, args)
@@ -38,253 +33,263 @@ function searchRecord(productId: string, date: number, title = 't') {
   )
 }
 
-describe('table definitions', () => {
-  it.each<[string, () => BaseDbProvider, string[]]>([
-    [
-      'search_coupon_record',
-      () => new SearchCouponRecordDbProvider(),
+describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
+  beforeEach(() => {
+    installPlatform({ sqlite: create(), cipher: createWebCryptoCipher('memory') } as unknown as Platform)
+    SqlManager.resetForTest()
+  })
+
+  describe('table definitions', () => {
+    it.each<[string, () => BaseDbProvider, string[], string]>([
       [
-        '_id INTEGER pk',
-        'productId TEXT not null',
-        'platform INTEGER',
-        'coverUrl TEXT',
-        'title TEXT',
-        'finalPrice num',
-        'couponPrice num',
-        'commission num',
-        'sales num',
-        'date TEXT',
-        'finalPriceCentSubFl num',
-        'originPrice num',
-        'supplierCode TEXT',
+        'search_coupon_record',
+        () => new SearchCouponRecordDbProvider(),
+        [
+          '_id INTEGER pk',
+          'productId TEXT not null',
+          'platform INTEGER',
+          'coverUrl TEXT',
+          'title TEXT',
+          'finalPrice num',
+          'couponPrice num',
+          'commission num',
+          'sales num',
+          'date TEXT',
+          'finalPriceCentSubFl num',
+          'originPrice num',
+          'supplierCode TEXT',
+        ],
+        'CREATE TABLE search_coupon_record (_id integer primary key autoincrement, productId text not null unique, platform integer, coverUrl text, title text, finalPrice num, couponPrice num, commission num, sales num, date text, finalPriceCentSubFl num, originPrice num, supplierCode text)',
       ],
-    ],
-    [
-      'chat_search_record',
-      () => new ChatSearchRecordDbProvider(),
       [
-        '_id INTEGER pk',
-        'product_id TEXT',
-        'platform INTEGER',
-        'cover_url TEXT',
-        'title TEXT',
-        'final_price_cent num',
-        'coupon_price_cent num',
-        'commission_cent num',
-        'date TEXT',
-        'message_type num',
-        'is_no_commission num',
-        'message TEXT',
+        'chat_search_record',
+        () => new ChatSearchRecordDbProvider(),
+        [
+          '_id INTEGER pk',
+          'product_id TEXT',
+          'platform INTEGER',
+          'cover_url TEXT',
+          'title TEXT',
+          'final_price_cent num',
+          'coupon_price_cent num',
+          'commission_cent num',
+          'date TEXT',
+          'message_type num',
+          'is_no_commission num',
+          'message TEXT',
+        ],
+        'CREATE TABLE chat_search_record (_id integer primary key autoincrement, product_id text, platform integer, cover_url text, title text, final_price_cent num, coupon_price_cent num, commission_cent num, date text, message_type num, is_no_commission num, message text)',
       ],
-    ],
-    [
-      'user_info',
-      () => new UserInfoDbProvider(),
       [
-        '_id INTEGER pk',
-        'token TEXT not null',
-        'user_id TEXT',
-        'nickname TEXT',
-        'avatar_url TEXT',
-        'gender INTEGER',
-        'phone TEXT',
-        'user_alipay TEXT',
-        'in_code TEXT',
-        'is_valid_user INTEGER',
-        'wechat_id TEXT',
-        'is_bind_tb INTEGER',
-        'alipay_real_name TEXT',
-        'register_time TEXT',
-        'tb_nickname TEXT',
-        'vip_level INTEGER',
-        'multiple_tb_account INTEGER',
-        'is_bind_wx INTEGER',
-        'cert_id TEXT',
+        'user_info',
+        () => new UserInfoDbProvider(),
+        [
+          '_id INTEGER pk',
+          'token TEXT not null',
+          'user_id TEXT',
+          'nickname TEXT',
+          'avatar_url TEXT',
+          'gender INTEGER',
+          'phone TEXT',
+          'user_alipay TEXT',
+          'in_code TEXT',
+          'is_valid_user INTEGER',
+          'wechat_id TEXT',
+          'is_bind_tb INTEGER',
+          'alipay_real_name TEXT',
+          'register_time TEXT',
+          'tb_nickname TEXT',
+          'vip_level INTEGER',
+          'multiple_tb_account INTEGER',
+          'is_bind_wx INTEGER',
+          'cert_id TEXT',
+        ],
+        'CREATE TABLE user_info (_id integer primary key autoincrement, token text not null, user_id text unique, nickname text, avatar_url text, gender integer, phone text, user_alipay text, in_code text, is_valid_user integer, wechat_id text, is_bind_tb integer, alipay_real_name text, register_time text, tb_nickname text, vip_level integer, multiple_tb_account integer, is_bind_wx integer, cert_id text)',
       ],
-    ],
-    [
-      'user_account',
-      () => new UserAccountDbProvider(),
       [
-        '_id INTEGER pk',
-        'userId TEXT not null',
-        'ableExtractMoneyCent INTEGER not null',
-        'freezeMoneyCent INTEGER not null',
-        'totalMoneyCent INTEGER not null',
-        'rebate_coupon_number INTEGER not null',
-        'coin_num INTEGER not null',
-        'agree_time INTEGER not null',
-        'freeze_order_num INTEGER not null',
-        'extract_money_cent INTEGER not null',
+        'user_account',
+        () => new UserAccountDbProvider(),
+        [
+          '_id INTEGER pk',
+          'userId TEXT not null',
+          'ableExtractMoneyCent INTEGER not null',
+          'freezeMoneyCent INTEGER not null',
+          'totalMoneyCent INTEGER not null',
+          'rebate_coupon_number INTEGER not null',
+          'coin_num INTEGER not null',
+          'agree_time INTEGER not null',
+          'freeze_order_num INTEGER not null',
+          'extract_money_cent INTEGER not null',
+        ],
+        'CREATE TABLE user_account (_id integer primary key autoincrement, userId text not null unique, ableExtractMoneyCent integer not null, freezeMoneyCent integer not null, totalMoneyCent integer not null, rebate_coupon_number integer not null, coin_num integer not null, agree_time integer not null, freeze_order_num integer not null, extract_money_cent integer not null)',
       ],
-    ],
-  ])('%s', async (table, make, expected) => {
-    const provider = make()
-    expect(provider.tableName).toBe(table)
-    expect(await SqlManager.isTableExits(table)).toBe(false)
-    expect(await columns(provider)).toEqual(expected)
-    const [{ sql }] = await rows('select sql from sqlite_master where name = ?', [table])
-    // SQLite keeps the statement's text, only upper-casing its first two words.
-    expect(sql).toBe(provider.createTableString.replace(/^create table/, 'CREATE TABLE'))
-    expect(sql).toMatch(/\(_id integer primary key autoincrement, /)
-  })
-})
-
-describe('SearchCouponRecordDbProvider', () => {
-  it('starts empty on a fresh installation, creating the table', async () => {
-    expect(await new SearchCouponRecordDbProvider().getAll()).toEqual([])
-    expect(await SqlManager.isTableExits('search_coupon_record')).toBe(true)
-  })
-
-  it('keeps one row per product: a second lookup replaces it with the newer date', async () => {
-    const log = vi.spyOn(LogUtil, 'v')
-    const provider = new SearchCouponRecordDbProvider()
-    expect(await provider.insert(searchRecord('p1', 1000, 'old'))).toBe(1)
-    expect(log).toHaveBeenCalledWith('insert search_coupon_record result: 1')
-    await provider.insert(searchRecord('p2', 2000))
-    expect(await provider.insert(searchRecord('p1', 3000, 'new'))).toBe(3)
-    const all = await provider.getAll()
-    expect(all.map((r) => [r.id, r.productId, r.date, r.title])).toEqual([
-      [3, 'p1', '3000', 'new'],
-      [2, 'p2', '2000', 't'],
-    ])
-    expect(all[0].toJson()).toMatchObject({ couponPrice: 100, platform: 1, supplierCode: null })
-    const [{ seq }] = await rows("select seq from sqlite_sequence where name = 'search_coupon_record'")
-    expect(seq).toBe(3)
-  })
-
-  it('lists newest first by the date column', async () => {
-    const provider = new SearchCouponRecordDbProvider()
-    for (const [id, date] of [
-      ['a', 2],
-      ['b', 9],
-      ['c', 5],
-    ] as const)
-      await provider.insert(searchRecord(id, date))
-    expect((await provider.getAll()).map((r) => r.productId)).toEqual(['b', 'c', 'a'])
-  })
-
-  it('deletes products in one batch; an empty list commits an empty batch', async () => {
-    const provider = new SearchCouponRecordDbProvider()
-    for (const id of ['a', 'b', 'c']) await provider.insert(searchRecord(id, 1))
-    expect(await provider.delete([])).toEqual([])
-    const results = await provider.delete(['a', 'c', 'missing'])
-    expect(results.map((r) => r.changes)).toEqual([1, 1, 0])
-    expect((await provider.getAll()).map((r) => r.productId)).toEqual(['b'])
-  })
-})
-
-describe('ChatSearchRecordDbProvider', () => {
-  it('stores every message as a new row and reads them back newest first without links', async () => {
-    const provider = new ChatSearchRecordDbProvider()
-    const question = new ChatSearchInfo(0, 'https://item.example/1', '1000')
-    const answer = ChatSearchInfo.fromJson({
-      coupon_url: 'https://u',
-      title: 't',
-      platform: 3,
-      is_no_commission: 0,
-      final_price_cent: 990,
-    })
-    answer.messageType = 1
-    answer.message = question.message
-    answer.date = '1001'
-    expect(await provider.insert(question)).toBe(1)
-    expect(await provider.insert(answer)).toBe(2)
-    expect(await provider.insert(question)).toBe(3)
-    const all = await provider.getAll()
-    expect(all.map((m) => [m.messageType, m.date])).toEqual([
-      [1, '1001'],
-      [0, '1000'],
-      [0, '1000'],
-    ])
-    expect(all[0]).toMatchObject({
-      title: 't',
-      platform: 3,
-      isNoCommission: 0,
-      finalPrice: 990,
-      couponUrl: null,
-      longLink: '',
+    ])('%s', async (table, make, expectedColumns, expectedDdl) => {
+      const provider = make()
+      expect(provider.tableName).toBe(table)
+      expect(await SqlManager.isTableExits(table)).toBe(false)
+      expect(await columns(provider)).toEqual(expectedColumns)
+      // SQLite keeps the statement's text as given, only upper-casing its first two words.
+      const [{ sql }] = await rows('select sql from sqlite_master where name = ?', [table])
+      expect(sql).toBe(expectedDdl)
     })
   })
-})
 
-describe('UserInfoDbProvider', () => {
-  const user = (userId: string, token: string, extra: Partial<UserInfo> = {}) =>
-    UserInfo.forLoginPage({ userId, token, nickname: `n-${userId}`, ...extra })
+  describe('SearchCouponRecordDbProvider', () => {
+    it('starts empty on a fresh installation, creating the table', async () => {
+      expect(await new SearchCouponRecordDbProvider().getAll()).toEqual([])
+      expect(await SqlManager.isTableExits('search_coupon_record')).toBe(true)
+    })
 
-  it('stores a user and reads it back, the truth value through its integer column', async () => {
-    const log = vi.spyOn(LogUtil, 'v')
-    const provider = new UserInfoDbProvider()
-    const stored = user('u1', 't1', { isBindWx: true, vipLevel: 2 })
-    expect(await provider.insert(stored)).toBe(1)
-    expect(log).toHaveBeenCalledWith('insert user info result: 1')
-    expect(await rows('select is_bind_wx from user_info')).toEqual([{ is_bind_wx: 1 }])
-    expect(await provider.getUser('u1')).toEqual(stored)
-    // The log shows the row as stored: the token sealed, never in the clear.
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^get user: \[\{"_id":1,"token":"sealed:v1:/))
-    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('"t1"'))
-    expect(await provider.getUser('nobody')).toBeNull()
+    it('keeps one row per product: a second lookup replaces it with the newer date', async () => {
+      const log = vi.spyOn(LogUtil, 'v')
+      const provider = new SearchCouponRecordDbProvider()
+      expect(await provider.insert(searchRecord('p1', 1000, 'old'))).toBe(1)
+      expect(log).toHaveBeenCalledWith('insert search_coupon_record result: 1')
+      await provider.insert(searchRecord('p2', 2000))
+      expect(await provider.insert(searchRecord('p1', 3000, 'new'))).toBe(3)
+      const all = await provider.getAll()
+      expect(all.map((r) => [r.id, r.productId, r.date, r.title])).toEqual([
+        [3, 'p1', '3000', 'new'],
+        [2, 'p2', '2000', 't'],
+      ])
+      expect(all[0].toJson()).toMatchObject({ couponPrice: 100, platform: 1, supplierCode: null })
+      const [{ seq }] = await rows("select seq from sqlite_sequence where name = 'search_coupon_record'")
+      expect(seq).toBe(3)
+    })
+
+    it('lists newest first by the date column', async () => {
+      const provider = new SearchCouponRecordDbProvider()
+      for (const [id, date] of [
+        ['a', 2],
+        ['b', 9],
+        ['c', 5],
+      ] as const)
+        await provider.insert(searchRecord(id, date))
+      expect((await provider.getAll()).map((r) => r.productId)).toEqual(['b', 'c', 'a'])
+    })
+
+    it('deletes products in one batch; an empty list commits an empty batch', async () => {
+      const provider = new SearchCouponRecordDbProvider()
+      for (const id of ['a', 'b', 'c']) await provider.insert(searchRecord(id, 1))
+      expect(await provider.delete([])).toEqual([])
+      const results = await provider.delete(['a', 'c', 'missing'])
+      expect(results.map((r) => r.changes)).toEqual([1, 1, 0])
+      expect((await provider.getAll()).map((r) => r.productId)).toEqual(['b'])
+    })
   })
 
-  it('replaces the row of the same user on insert and updates it in place', async () => {
-    const provider = new UserInfoDbProvider()
-    await provider.insert(user('u1', 't1'))
-    await provider.insert(user('u1', 't2'))
-    expect(await rows('select _id, token from user_info')).toEqual([{ _id: 2, token: expect.stringMatching(/^sealed:v1:/) }])
-    expect((await provider.getUser('u1'))?.token).toBe('t2')
-
-    const loggedOut = user('u1', '', { nickname: 'renamed' })
-    expect(await provider.update(loggedOut)).toBe(1)
-    expect(await rows('select _id, token, nickname from user_info')).toEqual([
-      { _id: 2, token: '', nickname: 'renamed' },
-    ])
-    expect(await provider.update(user('u9', 'x'))).toBe(0)
+  describe('ChatSearchRecordDbProvider', () => {
+    it('stores every message as a new row and reads them back newest first without links', async () => {
+      const provider = new ChatSearchRecordDbProvider()
+      const question = new ChatSearchInfo(0, 'https://item.example/1', '1000')
+      const answer = ChatSearchInfo.fromJson({
+        coupon_url: 'https://u',
+        title: 't',
+        platform: 3,
+        is_no_commission: 0,
+        final_price_cent: 990,
+      })
+      answer.messageType = 1
+      answer.message = question.message
+      answer.date = '1001'
+      expect(await provider.insert(question)).toBe(1)
+      expect(await provider.insert(answer)).toBe(2)
+      expect(await provider.insert(question)).toBe(3)
+      const all = await provider.getAll()
+      expect(all.map((m) => [m.messageType, m.date])).toEqual([
+        [1, '1001'],
+        [0, '1000'],
+        [0, '1000'],
+      ])
+      expect(all[0]).toMatchObject({
+        title: 't',
+        platform: 3,
+        isNoCommission: 0,
+        finalPrice: 990,
+        couponUrl: null,
+        longLink: '',
+      })
+    })
   })
 
-  it('finds the login user: the last row with a token and a user id', async () => {
-    const log = vi.spyOn(LogUtil, 'v')
-    const provider = new UserInfoDbProvider()
-    expect(await provider.getLoginUser()).toBeNull()
-    await provider.insert(user('u1', 't1'))
-    await provider.insert(user('u2', 't2'))
-    await provider.insert(user('', 't3'))
-    await provider.insert(user('u4', ''))
-    expect((await provider.getLoginUser())?.userId).toBe('u2')
-    expect(log).toHaveBeenCalledWith(expect.any(Array), 'get login user')
+  describe('UserInfoDbProvider', () => {
+    const user = (userId: string, token: string, extra: Partial<UserInfo> = {}) =>
+      UserInfo.forLoginPage({ userId, token, nickname: `n-${userId}`, ...extra })
+
+    it('stores a user and reads it back, the truth value through its integer column', async () => {
+      const log = vi.spyOn(LogUtil, 'v')
+      const provider = new UserInfoDbProvider()
+      const stored = user('u1', 't1', { isBindWx: true, vipLevel: 2 })
+      expect(await provider.insert(stored)).toBe(1)
+      expect(log).toHaveBeenCalledWith('insert user info result: 1')
+      expect(await rows('select is_bind_wx from user_info')).toEqual([{ is_bind_wx: 1 }])
+      expect(await provider.getUser('u1')).toEqual(stored)
+      // The log shows the row as stored: the token sealed, never in the clear.
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^get user: \[\{"_id":1,"token":"sealed:v1:/))
+      expect(log).not.toHaveBeenCalledWith(expect.stringContaining('"t1"'))
+      expect(await provider.getUser('nobody')).toBeNull()
+    })
+
+    it('replaces the row of the same user on insert and updates it in place', async () => {
+      const provider = new UserInfoDbProvider()
+      await provider.insert(user('u1', 't1'))
+      await provider.insert(user('u1', 't2'))
+      expect(await rows('select _id, token from user_info')).toEqual([{ _id: 2, token: expect.stringMatching(/^sealed:v1:/) }])
+      expect((await provider.getUser('u1'))?.token).toBe('t2')
+
+      const loggedOut = user('u1', '', { nickname: 'renamed' })
+      expect(await provider.update(loggedOut)).toBe(1)
+      expect(await rows('select _id, token, nickname from user_info')).toEqual([
+        { _id: 2, token: '', nickname: 'renamed' },
+      ])
+      expect(await provider.update(user('u9', 'x'))).toBe(0)
+    })
+
+    it('finds the login user: the last row with a token and a user id', async () => {
+      const log = vi.spyOn(LogUtil, 'v')
+      const provider = new UserInfoDbProvider()
+      expect(await provider.getLoginUser()).toBeNull()
+      await provider.insert(user('u1', 't1'))
+      await provider.insert(user('u2', 't2'))
+      await provider.insert(user('', 't3'))
+      await provider.insert(user('u4', ''))
+      expect((await provider.getLoginUser())?.userId).toBe('u2')
+      expect(log).toHaveBeenCalledWith(expect.any(Array), 'get login user')
+    })
+
+    it('refuses a user without a token', async () => {
+      await expect(new UserInfoDbProvider().insert(new UserInfo({ userId: 'u1' }))).rejects.toThrow(
+        'NOT NULL constraint failed: user_info.token',
+      )
+    })
   })
 
-  it('refuses a user without a token', async () => {
-    await expect(new UserInfoDbProvider().insert(new UserInfo({ userId: 'u1' }))).rejects.toThrow(
-      'NOT NULL constraint failed: user_info.token',
-    )
-  })
-})
+  describe('UserAccountDbProvider', () => {
+    const account = (balance: number | null) =>
+      UserAccountInfo.fromJson({ ableExtractMoneyCent: balance, freezeMoneyCent: 20, totalMoneyCent: 300, coin_num: 4 })
 
-describe('UserAccountDbProvider', () => {
-  const account = (balance: number | null) =>
-    UserAccountInfo.fromJson({ ableExtractMoneyCent: balance, freezeMoneyCent: 20, totalMoneyCent: 300, coin_num: 4 })
+    it('stores one row per user and reads it back', async () => {
+      const log = vi.spyOn(LogUtil, 'v')
+      const provider = new UserAccountDbProvider()
+      expect(await provider.getUserAccountInfo('u1')).toBeNull()
+      expect(log).toHaveBeenCalledWith([], 'get usr account info')
+      expect(await provider.insert('u1', account(100))).toBe(1)
+      expect(log).toHaveBeenCalledWith('insert user account info result: 1')
+      await provider.insert('u2', account(5))
+      await provider.insert('u1', account(150))
+      expect(await provider.getUserAccountInfo('u1')).toEqual(account(150))
+      expect(await rows('select userId, ableExtractMoneyCent from user_account order by userId')).toEqual([
+        { userId: 'u1', ableExtractMoneyCent: 150 },
+        { userId: 'u2', ableExtractMoneyCent: 5 },
+      ])
+    })
 
-  it('stores one row per user and reads it back', async () => {
-    const log = vi.spyOn(LogUtil, 'v')
-    const provider = new UserAccountDbProvider()
-    expect(await provider.getUserAccountInfo('u1')).toBeNull()
-    expect(log).toHaveBeenCalledWith([], 'get usr account info')
-    expect(await provider.insert('u1', account(100))).toBe(1)
-    expect(log).toHaveBeenCalledWith('insert user account info result: 1')
-    await provider.insert('u2', account(5))
-    await provider.insert('u1', account(150))
-    expect(await provider.getUserAccountInfo('u1')).toEqual(account(150))
-    expect(await rows('select userId, ableExtractMoneyCent from user_account order by userId')).toEqual([
-      { userId: 'u1', ableExtractMoneyCent: 150 },
-      { userId: 'u2', ableExtractMoneyCent: 5 },
-    ])
-  })
-
-  it('refuses balances with an absent amount and stores nothing', async () => {
-    const provider = new UserAccountDbProvider()
-    await expect(provider.insert('u1', account(null))).rejects.toThrow(
-      'NOT NULL constraint failed: user_account.ableExtractMoneyCent',
-    )
-    expect(await rows('select * from user_account')).toEqual([])
+    it('refuses balances with an absent amount and stores nothing', async () => {
+      const provider = new UserAccountDbProvider()
+      await expect(provider.insert('u1', account(null))).rejects.toThrow(
+        'NOT NULL constraint failed: user_account.ableExtractMoneyCent',
+      )
+      expect(await rows('select * from user_account')).toEqual([])
+    })
   })
 })
