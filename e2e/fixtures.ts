@@ -51,7 +51,7 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     w.lynToastLog = log
     const shown = new WeakMap<Element, string>()
     const scan = (record: boolean) => {
-      for (const el of document.querySelectorAll('.overlay-host__toast')) {
+      for (const el of Array.from(document.querySelectorAll('.overlay-host__toast'))) {
         const text = (el.textContent ?? '').trim()
         if (text === '' || shown.get(el) === text) continue
         shown.set(el, text)
