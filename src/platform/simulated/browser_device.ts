@@ -68,6 +68,8 @@ export interface LynDeviceApi {
     failSealing(fail: boolean): void
     /** Runs a query on a connection of its own, so it sees only what was written to storage. */
     query(name: string, sql: string): Promise<Record<string, unknown>[]>
+    /** Runs statements in one transaction on that connection: rows as an earlier run of the app left them. */
+    batch(name: string, statements: { sql: string; args?: (string | number | null)[] }[]): Promise<void>
   }
   device: SimulatedDevice
 }
@@ -195,6 +197,9 @@ export function createBrowserSimulatedPlatform(): Platform {
         device.storageFaults.failSealing = fail
       },
       query: async (name, sql) => (await (inspector ??= createBrowserSqliteDriver()).open(name)).query(sql),
+      batch: async (name, statements) => {
+        await (await (inspector ??= createBrowserSqliteDriver()).open(name)).batch(statements)
+      },
     },
     device,
   }

@@ -1,0 +1,332 @@
+import type { Locator, Page } from '@playwright/test'
+import { CONTROL, expect, openApp, recordedRequests, recordToasts, test } from './fixtures'
+
+const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
+/** The collection of user 10001, newest first, as the stand-in starts. */
+const COLLECTED = [
+  '700100000001', '100034560001', '512340000002', '6919000000002', '3581000000000000003',
+  '700100000013', '700100000014', '512340000005', '6919000000001', '3581000000000000001',
+  '700100000019', '100034560003',
+]
+const DAY = 24 * 3600_000
+
+test.use({ viewport: { width: 392, height: 851 } })
+
+async function start(page: Page): Promise<void> {
+  await openApp(page, ACCEPTED)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
+  await page.getByTestId('password-input').fill('Yuzi1234')
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
+}
+
+async function comeBackWith(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, text)
+}
+
+/** Looks a product up through the clipboard and closes its coupon dialog. */
+async function lookUp(page: Page, link: string): Promise<void> {
+  await comeBackWith(page, link)
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+  await page.getByTestId('coupon-dialog-close').click()
+  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+}
+
+async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
+  await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
+  const collection = page.locator('[data-page="/my-collection"]')
+  await expect(collection.getByTestId('collection-page')).toBeVisible()
+  return collection
+}
+
+async function history(page: Page): Promise<{ productId: string; date: string }[]> {
+  return (await page.evaluate(() =>
+    window.lynDevice!.storage.query('lyn.db', 'select productId, date from search_coupon_record order by date desc'),
+  )) as { productId: string; date: string }[]
+}
+
+/** History rows as an earlier run of the app left them. */
+async function writeHistory(page: Page, rows: { productId: string; title: string; platform: number; date: number }[]): Promise<void> {
+  await page.evaluate(
+    (list) =>
+      window.lynDevice!.storage.batch(
+        'lyn.db',
+        list.map((r) => ({
+          sql:
+            'insert or replace into search_coupon_record (productId, platform, coverUrl, title, finalPrice, couponPrice, commission, sales, date, finalPriceCentSubFl, originPrice) ' +
+            'values (?, ?, null, ?, 8900, 1000, 560, 120, ?, 8340, 9900)',
+          args: [r.productId, r.platform, r.title, String(r.date)],
+        })),
+      ),
+    rows,
+  )
+}
+
+/** Month and day as the history titles them, on the page's own clock and time zone. */
+async function dayTitleOf(page: Page, ms: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t)
+    return `${d.getMonth() + 1}月${d.getDate()}日`
+  }, ms)
+}
+
+/** Day titles and product ids of the history list, in screen order. */
+async function historyScreen(scope: Locator): Promise<(string | null)[]> {
+  return scope
+    .getByTestId('history-list')
+    .locator('[data-testid="history-day"], [data-testid="history-row"]')
+    .evaluateAll((els) =>
+      els
+        .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ el }) => (el.getAttribute('data-testid') === 'history-day' ? `# ${el.getAttribute('data-title')}` : el.getAttribute('data-product-id'))),
+    )
+}
+
+/** A finger drags the row to the left, as on a phone. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.8
+  const client = await page.context().newCDPSession(page)
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 25, y }] })
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await client.detach()
+}
+
+async function collectionCount(): Promise<number> {
+  const { users } = (await (await fetch(`${CONTROL}/users`)).json()) as { users: { user_id: string; collection_count: number }[] }
+  return users.find((u) => String(u.user_id) === '10001')!.collection_count
+}
+
+const rowsOf = (scope: Locator) => scope.getByTestId('my-collection-list').getByTestId('product-row')
+
+test.describe('the collection page', () => {
+  test('"selectIndex" chooses the first tab; tabs change by tapping', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(collection.getByTestId('collection-tab-1')).toHaveAttribute('aria-selected', 'true')
+    await expect(collection.getByTestId('collection-tab-1')).toHaveText('我的收藏')
+    await expect(collection.getByTestId('collection-tab-0')).toHaveText('我的足迹')
+    await expect(collection.getByTestId('collection-edit')).toHaveText('管理')
+    await collection.getByTestId('collection-tab-0').click()
+    await expect(collection.getByTestId('history-tab')).toBeVisible()
+    await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
+
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
+    const first = await openCollection(page, 0)
+    await expect(first.getByTestId('collection-tab-0')).toHaveAttribute('aria-selected', 'true')
+    await expect(first.getByTestId('history-tab')).toBeVisible()
+  })
+
+  test('history: the products looked up, by day, newest first; a day selected and deleted is gone after a reload', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+    await lookUp(page, 'https://detail.vip.com/detail-1710610001-6919000000001.html')
+    await lookUp(page, 'https://v.douyin.com/iRdA1bC/')
+    const now = await page.evaluate(() => Date.now())
+    const yesterday = now - DAY
+    const lastYearToday = await page.evaluate((t) => {
+      const d = new Date(t)
+      d.setFullYear(d.getFullYear() - 1)
+      return d.getTime()
+    }, now)
+    await writeHistory(page, [
+      { productId: 'old-1', title: '昨天的商品一', platform: 1, date: yesterday },
+      { productId: 'old-2', title: '昨天的商品二', platform: 3, date: yesterday - 60_000 },
+      { productId: 'old-3', title: '三天前的商品', platform: 2, date: now - 3 * DAY },
+      // The same month and day a year ago falls under today.
+      { productId: 'old-4', title: '去年今天的商品', platform: 4, date: lastYearToday },
+    ])
+    const yesterdayTitle = await dayTitleOf(page, yesterday)
+    const threeDaysTitle = await dayTitleOf(page, now - 3 * DAY)
+    const lastYear = (await history(page)).find((r) => r.productId === 'old-4')!
+    expect(await dayTitleOf(page, Number(lastYear.date))).toBe(await dayTitleOf(page, now))
+
+    const collection = await openCollection(page, 0)
+    await expect(collection.getByTestId('history-row').first()).toBeVisible()
+    await expect
+      .poll(() => historyScreen(collection))
+      .toEqual([
+        '# 今天',
+        '3581000000000000001',
+        '6919000000001',
+        '700100000001',
+        'old-4',
+        `# ${yesterdayTitle}`,
+        'old-1',
+        'old-2',
+        `# ${threeDaysTitle}`,
+        'old-3',
+      ])
+    await expect(collection.getByTestId('history-row').first()).toContainText('到手价')
+
+    // Edit mode: the day header selects its whole day.
+    await collection.getByTestId('collection-edit').click()
+    await expect(collection.getByTestId('collection-edit')).toHaveText('完成')
+    await expect(collection.getByTestId('collection-bottom-bar')).toContainText('全选')
+    await collection.locator(`[data-testid="history-day"][data-title="${yesterdayTitle}"]`).click()
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-2"]')).toHaveAttribute('data-selected', 'true')
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-3"]')).toHaveAttribute('data-selected', 'false')
+    await collection.getByTestId('collection-delete').click()
+    await expect(collection.getByTestId('collection-bottom-bar')).toHaveCount(0)
+    await expect(collection.locator(`[data-testid="history-day"][data-title="${yesterdayTitle}"]`)).toHaveCount(0)
+    await expect.poll(async () => (await history(page)).map((r) => r.productId).sort()).toEqual(
+      ['3581000000000000001', '6919000000001', '700100000001', 'old-3', 'old-4'].sort(),
+    )
+
+    await page.reload()
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    const again = await openCollection(page, 0)
+    await expect(again.getByTestId('history-row').first()).toBeVisible()
+    await expect
+      .poll(() => historyScreen(again))
+      .toEqual(['# 今天', '3581000000000000001', '6919000000001', '700100000001', 'old-4', `# ${threeDaysTitle}`, 'old-3'])
+  })
+
+  test('history: select one by one and all, swipe delete, delete all ends in the empty view', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+    const now = await page.evaluate(() => Date.now())
+    await writeHistory(page, [
+      { productId: 'old-1', title: '昨天的商品', platform: 1, date: now - DAY },
+      { productId: 'old-2', title: '前天的商品', platform: 1, date: now - 2 * DAY },
+    ])
+    const collection = await openCollection(page, 0)
+    await expect(collection.getByTestId('history-row')).toHaveCount(3)
+    const toasts = await recordToasts(page)
+
+    // Nothing selected: the toast, and edit mode ends anyway.
+    await collection.getByTestId('collection-edit').click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(page.getByText('请选中至少一个选项！')).toBeVisible()
+    await expect(collection.getByTestId('collection-bottom-bar')).toHaveCount(0)
+    expect(await toasts()).toEqual(['请选中至少一个选项！'])
+
+    // Every record selected one by one turns select-all on; one unselected turns it off.
+    await collection.getByTestId('collection-edit').click()
+    const selectAll = collection.getByTestId('collection-select-all')
+    for (const id of ['700100000001', 'old-1', 'old-2']) await collection.locator(`[data-testid="product-row"][data-product-id="${id}"]`).click()
+    await expect(selectAll).toHaveAttribute('data-selected', 'true')
+    await expect(selectAll.locator('img')).toHaveAttribute('src', /ic_selected/)
+    await collection.locator('[data-testid="product-row"][data-product-id="old-1"]').click()
+    await expect(selectAll).toHaveAttribute('data-selected', 'false')
+    await collection.getByTestId('collection-edit').click()
+
+    // Swiping deletes one record outside edit mode.
+    await swipeLeft(page, collection.locator('[data-testid="history-row"][data-product-id="old-2"]'))
+    await collection.locator('[data-testid="history-row"][data-product-id="old-2"]').getByTestId('slide-action-delete').click()
+    await expect(collection.locator('[data-testid="history-row"][data-product-id="old-2"]')).toHaveCount(0)
+    await expect.poll(async () => (await history(page)).map((r) => r.productId).sort()).toEqual(['700100000001', 'old-1'])
+
+    // Select all, delete: the empty view.
+    await collection.getByTestId('collection-edit').click()
+    await selectAll.click()
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
+    await collection.getByTestId('collection-delete').click()
+    await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
+    await expect.poll(async () => (await history(page)).length).toBe(0)
+  })
+
+  test('my collection pages by offset to "已经到底了"', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(rowsOf(collection).first()).toBeVisible()
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', COLLECTED[0]!)
+    await collection.getByTestId('custom-list-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(collection.getByText('已经到底了')).toBeVisible()
+    await collection.getByTestId('custom-list-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rowsOf(collection).last()).toHaveAttribute('data-product-id', COLLECTED.at(-1)!)
+    const pages = (await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param)
+    expect(pages).toEqual([
+      { offset: 0, limit: 10 },
+      { offset: 10, limit: 10 },
+    ])
+  })
+
+  test('my collection: one, all, delete and swipe delete end in the empty view', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    const scroller = collection.getByTestId('custom-list-scroller')
+    await expect(rowsOf(collection).first()).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(collection.getByText('已经到底了')).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+
+    // Swipe delete of the first product.
+    const first = collection.locator(`[data-product-id="${COLLECTED[0]}"]`).locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+    await swipeLeft(page, first)
+    await first.getByTestId('slide-action-delete').click()
+    await expect(collection.locator(`[data-product-id="${COLLECTED[0]}"]`)).toHaveCount(0)
+    expect((await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)).toEqual([
+      { productIds: [COLLECTED[0]] },
+    ])
+
+    // Swiping does nothing in edit mode.
+    await collection.getByTestId('collection-edit').click()
+    const second = collection.locator(`[data-product-id="${COLLECTED[1]}"]`).locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+    await swipeLeft(page, second)
+    await expect(second.getByTestId('slide-action-delete')).not.toBeInViewport()
+
+    // One selected, deleted.
+    await collection.locator(`[data-product-id="${COLLECTED[1]}"]`).click()
+    await expect(collection.locator(`[data-product-id="${COLLECTED[1]}"]`)).toHaveAttribute('data-selected', 'true')
+    await collection.getByTestId('collection-delete').click()
+    await expect(collection.locator(`[data-product-id="${COLLECTED[1]}"]`)).toHaveCount(0)
+
+    // All loaded selected, deleted: the empty view.
+    await collection.getByTestId('collection-edit').click()
+    await collection.getByTestId('collection-select-all').click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
+    expect(await collectionCount()).toBe(0)
+    const deletes = (await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)
+    expect(deletes).toEqual([{ productIds: [COLLECTED[0]] }, { productIds: [COLLECTED[1]] }, { productIds: COLLECTED.slice(2) }])
+  })
+
+  test('collected in the coupon dialog shows at the top without a reload; uncollected leaves', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', COLLECTED[0]!)
+
+    await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000009')
+    const collect = page.getByTestId('coupon-dialog-collect')
+    await expect(collect).toHaveText('收藏')
+    await collect.click()
+    await expect(collect).toHaveText('已收藏')
+    await page.getByTestId('coupon-dialog-close').click()
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', '700100000009')
+
+    await comeBackWith(page, `https://item.taobao.com/item.htm?id=${COLLECTED[5]}`)
+    await expect(collect).toHaveText('已收藏')
+    await collect.click()
+    await expect(collect).toHaveText('收藏')
+    await page.getByTestId('coupon-dialog-close').click()
+    await expect(collection.locator(`[data-product-id="${COLLECTED[5]}"]`)).toHaveCount(0)
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', '700100000009')
+    expect(
+      (await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param),
+    ).toEqual([{ offset: 0, limit: 10 }])
+  })
+})
