@@ -2,6 +2,19 @@ import { LogUtil } from '@/core/log_util'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import { BaseDbProvider } from '../base_db_provider'
 
+/** Where a page of older messages starts: the oldest message already read. */
+export interface ChatSearchRecordCursor {
+  id: number
+  date: string | null
+}
+
+/** One page of messages, newest first, with each row's id. */
+export interface ChatSearchRecordPage {
+  rows: { id: number; info: ChatSearchInfo }[]
+  /** Where the next (older) page starts; null once the oldest message is read. */
+  next: ChatSearchRecordCursor | null
+}
+
 /** The messages of the chat search. */
 export class ChatSearchRecordDbProvider extends BaseDbProvider {
   readonly columnId = '_id'
@@ -51,5 +64,40 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase()
     const rows = await db.query(`SELECT * FROM ${this.tableName} ORDER BY ${this.columnDate} DESC`)
     return rows.map((row) => ChatSearchInfo.fromJson(row))
+  }
+
+  /**
+   * Up to `limit` messages older than the cursor (from the newest without one), in the order
+   * of `getAll`; messages of the same date by their row, the later row being the newer.
+   * A long conversation is read this way, a page at a time, as the user scrolls back.
+   */
+  async getPage(before: ChatSearchRecordCursor | null, limit: number): Promise<ChatSearchRecordPage> {
+    const db = await this.getDataBase()
+    const id = this.columnId
+    const date = this.columnDate
+    let where = ''
+    const args: (string | number)[] = []
+    if (before !== null && before.date === null) {
+      where = `WHERE ${date} IS NULL AND ${id} < ?`
+      args.push(before.id)
+    } else if (before !== null) {
+      // An absent date sorts below every date in this order, so such rows come after all dated ones.
+      where = `WHERE ${date} < ? OR ${date} IS NULL OR (${date} = ? AND ${id} < ?)`
+      args.push(before.date as string, before.date as string, before.id)
+    }
+    const take = Math.max(1, Math.floor(limit))
+    const rows = await db.query(
+      `SELECT ${id}, ${this.columnMessageType}, ${this.columnMessage}, ${this.columnCommissionCent}, ` +
+        `${this.columnCouponPriceCent}, ${this.columnCoverUrl}, ${this.columnFinalPriceCent}, ${this.columnPlatform}, ` +
+        `${this.columnProductId}, ${this.columnTitle}, ${date}, ${this.columnIsNoCommission} ` +
+        `FROM ${this.tableName} ${where} ORDER BY ${date} DESC, ${id} DESC LIMIT ?`,
+      [...args, take],
+    )
+    const page = rows.map((row) => ({ id: Number(row[id]), info: ChatSearchInfo.fromJson(row) }))
+    const last = page.at(-1)
+    return {
+      rows: page,
+      next: page.length < take || !last ? null : { id: last.id, date: last.info.date },
+    }
   }
 }
