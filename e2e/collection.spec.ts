@@ -176,6 +176,7 @@ test.describe('the collection page', () => {
         'old-3',
       ])
     await expect(collection.getByTestId('history-row').first()).toContainText('到手价')
+    await page.screenshot({ path: 'test-results/screens/collection_history.png' })
 
     // Edit mode: the day header selects its whole day.
     await collection.getByTestId('collection-edit').click()
@@ -185,6 +186,7 @@ test.describe('the collection page', () => {
     await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
     await expect(collection.locator('[data-testid="product-row"][data-product-id="old-2"]')).toHaveAttribute('data-selected', 'true')
     await expect(collection.locator('[data-testid="product-row"][data-product-id="old-3"]')).toHaveAttribute('data-selected', 'false')
+    await page.screenshot({ path: 'test-results/screens/collection_history_edit.png' })
     await collection.getByTestId('collection-delete').click()
     await expect(collection.getByTestId('collection-bottom-bar')).toHaveCount(0)
     await expect(collection.locator(`[data-testid="history-day"][data-title="${yesterdayTitle}"]`)).toHaveCount(0)
@@ -243,6 +245,7 @@ test.describe('the collection page', () => {
     await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
     await collection.getByTestId('collection-delete').click()
     await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screens/collection_history_empty.png' })
     await expect.poll(async () => (await history(page)).length).toBe(0)
   })
 
@@ -255,6 +258,7 @@ test.describe('the collection page', () => {
     await collection.getByTestId('custom-list-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(collection.getByText('已经到底了')).toBeVisible()
     await collection.getByTestId('custom-list-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.screenshot({ path: 'test-results/screens/collection_end.png' })
     await expect(rowsOf(collection).last()).toHaveAttribute('data-product-id', COLLECTED.at(-1)!)
     const pages = (await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param)
     expect(pages).toEqual([
@@ -276,6 +280,9 @@ test.describe('the collection page', () => {
     // Swipe delete of the first product.
     const first = collection.locator(`[data-product-id="${COLLECTED[0]}"]`).locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
     await swipeLeft(page, first)
+    await expect(first.getByTestId('slide-action-delete')).toBeInViewport()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: 'test-results/screens/collection_swipe.png' })
     await first.getByTestId('slide-action-delete').click()
     await expect(collection.locator(`[data-product-id="${COLLECTED[0]}"]`)).toHaveCount(0)
     expect((await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)).toEqual([
