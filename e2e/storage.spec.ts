@@ -94,3 +94,45 @@ test('a write the storage refuses fails its wait; the data before it stays and w
   expect(await db('insert into probe (v) values (?)', ['after'])).toEqual({ ok: { changes: 1, lastInsertId: 2 } })
   expect(await stored(page, 'select v from probe order by _id')).toEqual([{ v: 'before' }, { v: 'after' }])
 })
+
+test('IndexedDB refusing the pages of a write: the write fails its wait, nothing of it is kept, the database goes on', async ({
+  page,
+}) => {
+  // A full quota, as IndexedDB reports it: every put into the page store throws.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if ((window as unknown as { lynRefusePages?: boolean }).lynRefusePages && this.transaction.db.name === 'lyn-sqlite-pages')
+        throw new DOMException('the quota is full', 'QuotaExceededError')
+      return put.apply(this, args)
+    }
+  })
+  await start(page)
+  const run = (sql: string, args: (string | number)[] = []) =>
+    page.evaluate(
+      async ({ sql, args }) => {
+        const database = await window.lynDevice!.device.platform().sqlite.open('lyn.db')
+        try {
+          await database.run(sql, args)
+          return 'stored'
+        } catch (error) {
+          return `failed: ${(error as Error).message}`
+        }
+      },
+      { sql, args },
+    )
+  const refusePages = (refuse: boolean) =>
+    page.evaluate((r) => ((window as unknown as { lynRefusePages?: boolean }).lynRefusePages = r), refuse)
+
+  expect(await run('create table probe (_id integer primary key autoincrement, v text)')).toBe('stored')
+  expect(await run('insert into probe (v) values (?)', ['before'])).toBe('stored')
+  await refusePages(true)
+  expect(await run('insert into probe (v) values (?)', ['refused'])).toMatch(/^failed: /)
+  await refusePages(false)
+  expect(await run('insert into probe (v) values (?)', ['after'])).toBe('stored')
+  expect(await stored(page, 'select v from probe order by _id')).toEqual([{ v: 'before' }, { v: 'after' }])
+
+  await page.reload()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  expect(await stored(page, 'select v from probe order by _id')).toEqual([{ v: 'before' }, { v: 'after' }])
+})

@@ -13,6 +13,49 @@ export const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>
 
+interface PageStoreVfs {
+  readonly name: string
+  lastError: unknown
+  isReady(): Promise<void>
+  close(): void
+  jLock(fileId: number, lockType: number): Promise<number>
+  jUnlock(fileId: number, lockType: number): Promise<number>
+}
+
+const PageStoreBase = IDBBatchAtomicVFS as unknown as new (name: string, module: unknown, options: object) => PageStoreVfs
+/** The Web Locks layer under the IndexedDB store: it holds the lock that other tabs wait for. */
+const webLocks = Object.getPrototypeOf(PageStoreBase.prototype) as {
+  jUnlock(this: PageStoreVfs, fileId: number, lockType: number): Promise<number>
+}
+
+/**
+ * IDBBatchAtomicVFS does IndexedDB work right after taking the lock and right before
+ * letting it go; when that work fails (a full quota) it keeps the lock for good, and
+ * every other connection of every tab waits for it. This one lets go all the same.
+ */
+class PageStoreVfsReleasingLocks extends PageStoreBase {
+  override async jLock(fileId: number, lockType: number): Promise<number> {
+    try {
+      return await super.jLock(fileId, lockType)
+    } catch (error) {
+      // The lock was taken, reading the store's state after it failed: SQLite will not unlock it.
+      this.lastError = error
+      await webLocks.jUnlock.call(this, fileId, SQLite.SQLITE_LOCK_NONE)
+      return SQLite.SQLITE_IOERR_LOCK
+    }
+  }
+
+  override async jUnlock(fileId: number, lockType: number): Promise<number> {
+    try {
+      return await super.jUnlock(fileId, lockType)
+    } catch (error) {
+      this.lastError = error
+      await webLocks.jUnlock.call(this, fileId, lockType)
+      return SQLite.SQLITE_IOERR_UNLOCK
+    }
+  }
+}
+
 interface VfsHandle {
   readonly name: string
   close(): void
@@ -34,10 +77,11 @@ function loadEngine(): Promise<Engine> {
     return {
       sqlite3,
       async createVfs() {
-        const create = (IDBBatchAtomicVFS as unknown as {
-          create(name: string, module: unknown, options: object): Promise<VfsHandle>
-        }).create
-        const vfs = await create(`lyn-idb-${++generation}`, module, { idbName: BROWSER_SQLITE_IDB, lockPolicy: 'exclusive' })
+        const vfs = new PageStoreVfsReleasingLocks(`lyn-idb-${++generation}`, module, {
+          idbName: BROWSER_SQLITE_IDB,
+          lockPolicy: 'exclusive',
+        })
+        await vfs.isReady()
         sqlite3.vfs_register(vfs as never, false)
         return vfs
       },
