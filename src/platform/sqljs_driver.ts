@@ -1,5 +1,5 @@
-// SQLite compiled to WebAssembly (sql.js): the database lives in memory and is
-// written out whole through a persister after every change.
+// SQLite compiled to WebAssembly (sql.js), for Node (tests and tools): the database
+// lives in memory and is written out whole through a persister after every change.
 import type { Database, SqlJsStatic } from 'sql.js'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
@@ -11,7 +11,7 @@ export interface DbPersister {
 }
 
 export interface SqlJsDriverOptions {
-  /** Address (browser) or path (Node) of sql-wasm.wasm; sql.js's own lookup when not given. */
+  /** Path of sql-wasm.wasm; sql.js's own lookup when not given. */
   locateWasm?: () => string | Promise<string>
   /** Without one the databases live only as long as the process. */
   persister?: DbPersister
