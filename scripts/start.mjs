@@ -1,8 +1,12 @@
 // npm start: installs what is missing, starts the stand-in servers and the app,
 // and prints the address to open (a phone-sized browser window shows the app).
 // A signal to this process (Ctrl+C, SIGTERM, SIGHUP) stops everything it started.
+import { fileURLToPath } from 'node:url'
 import { ensurePackages } from './ensure_packages.mjs'
 import { spawnGroup, stopAll, stopGroupsOnSignals } from './process_group.mjs'
+
+// Paths below are the project's own, wherever this was started from.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
 ensurePackages()
 // Read after the install: it needs Vite.

@@ -4,9 +4,13 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { ensurePackages } from './ensure_packages.mjs'
 import { findChromium } from './find_chromium.mjs'
 import { spawnGroup, stopGroupsOnSignals } from './process_group.mjs'
+
+// Paths below are the project's own, wherever this was started from.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
 ensurePackages()
 stopGroupsOnSignals()
