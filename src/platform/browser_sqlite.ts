@@ -2,95 +2,12 @@
 // as pages, so a change writes only the pages it touched, and every tab of the app
 // opens the same file: Web Locks let one connection at a time into it, and each
 // statement reads what the other tabs committed before it.
-import * as SQLite from '@journeyapps/wa-sqlite'
-import SQLiteAsyncModule from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
+import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
+import type { Engine, VfsHandle } from './browser_sqlite_engine'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
-/** The IndexedDB database that holds the pages of every SQLite file of the app. */
-export const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
-
-type SQLiteAPI = ReturnType<typeof SQLite.Factory>
-
-interface PageStoreVfs {
-  readonly name: string
-  lastError: unknown
-  isReady(): Promise<void>
-  close(): void
-  jLock(fileId: number, lockType: number): Promise<number>
-  jUnlock(fileId: number, lockType: number): Promise<number>
-}
-
-const PageStoreBase = IDBBatchAtomicVFS as unknown as new (name: string, module: unknown, options: object) => PageStoreVfs
-/** The Web Locks layer under the IndexedDB store: it holds the lock that other tabs wait for. */
-const webLocks = Object.getPrototypeOf(PageStoreBase.prototype) as {
-  jUnlock(this: PageStoreVfs, fileId: number, lockType: number): Promise<number>
-}
-
-/**
- * IDBBatchAtomicVFS does IndexedDB work right after taking the lock and right before
- * letting it go; when that work fails (a full quota) it keeps the lock for good, and
- * every other connection of every tab waits for it. This one lets go all the same.
- */
-class PageStoreVfsReleasingLocks extends PageStoreBase {
-  override async jLock(fileId: number, lockType: number): Promise<number> {
-    try {
-      return await super.jLock(fileId, lockType)
-    } catch (error) {
-      // The lock was taken, reading the store's state after it failed: SQLite will not unlock it.
-      this.lastError = error
-      await webLocks.jUnlock.call(this, fileId, SQLite.SQLITE_LOCK_NONE)
-      return SQLite.SQLITE_IOERR_LOCK
-    }
-  }
-
-  override async jUnlock(fileId: number, lockType: number): Promise<number> {
-    try {
-      return await super.jUnlock(fileId, lockType)
-    } catch (error) {
-      this.lastError = error
-      await webLocks.jUnlock.call(this, fileId, lockType)
-      return SQLite.SQLITE_IOERR_UNLOCK
-    }
-  }
-}
-
-interface VfsHandle {
-  readonly name: string
-  close(): void
-}
-
-interface Engine {
-  sqlite3: SQLiteAPI
-  /** A fresh page store; after a failed write the old one may refuse every later call. */
-  createVfs(): Promise<VfsHandle>
-}
-
-let engine: Promise<Engine> | undefined
-
-function loadEngine(): Promise<Engine> {
-  engine ??= (async () => {
-    const module: unknown = await SQLiteAsyncModule({ locateFile: () => wasmUrl })
-    const sqlite3 = SQLite.Factory(module)
-    let generation = 0
-    return {
-      sqlite3,
-      async createVfs() {
-        const vfs = new PageStoreVfsReleasingLocks(`lyn-idb-${++generation}`, module, {
-          idbName: BROWSER_SQLITE_IDB,
-          lockPolicy: 'exclusive',
-        })
-        await vfs.isReady()
-        sqlite3.vfs_register(vfs as never, false)
-        return vfs
-      },
-    }
-  })().catch((error: unknown) => {
-    engine = undefined
-    throw error
-  })
-  return engine
+async function loadEngine(): Promise<Engine> {
+  return (await import('./browser_sqlite_engine')).loadEngine()
 }
 
 export function createBrowserSqliteDriver(): SqliteDriver {
