@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform, type Platform } from '@/platform'
+import { createWebCryptoCipher } from '@/platform/secret_cipher'
+import { SqlManager } from '@/storage/sql_manager'
+import { TEST_DRIVERS } from '@/storage/test_drivers'
+import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
+import { HISTORY_PAGE_SIZE, SearchCouponRecordList } from './search_coupon_record_list'
+
+const HOUR = 3600_000
+const NOW = new Date(2026, 4, 3, 23, 0).getTime()
+
+/** `count` history rows, one an hour back from now, product ids p0 (newest) … */
+async function fill(count: number, dateOf: (i: number) => number = (i) => NOW - i * HOUR): Promise<void> {
+  const db = await new SearchCouponRecordDbProvider().getDataBase()
+  await db.batch(
+    Array.from({ length: count }, (_, i) => ({
+      sql: 'INSERT INTO search_coupon_record (productId, platform, title, date, commission) VALUES (?, 1, ?, ?, 100)',
+      args: [`p${i}`, `商品${i}`, String(dateOf(i))],
+    })),
+  )
+}
+
+async function storedIds(): Promise<string[]> {
+  const rows = await (await SqlManager.getCurrentDatabase()).query('SELECT productId FROM search_coupon_record ORDER BY date DESC')
+  return rows.map((r) => String(r.productId))
+}
+
+/** Reads the rows under the given product ids, the way the screen asks for rows in view. */
+async function readInView(list: SearchCouponRecordList, productIds: string[]): Promise<void> {
+  await list.ensureRead(list.entries.filter((e) => e.kind === 'record' && productIds.includes(e.key.productId)))
+}
+
+describe.each(TEST_DRIVERS)('the history on $name', ({ create }) => {
+  beforeEach(() => {
+    installPlatform({ sqlite: create(), cipher: createWebCryptoCipher('memory') } as unknown as Platform)
+    SqlManager.resetForTest()
+  })
+
+  it('pages come in the order of getAll, ties of one date by the newer row', async () => {
+    // Three rows share a date: the page order must still be one fixed order.
+    await fill(95, (i) => (i >= 10 && i < 13 ? NOW - 10 * HOUR : NOW - i * HOUR))
+    const provider = new SearchCouponRecordDbProvider()
+    const pages = []
+    for (let offset = 0; offset < 100; offset += 30) pages.push(...(await provider.getPage(offset, 30)))
+    expect(pages.map((r) => r.productId)).toEqual((await provider.getKeys()).map((k) => k.productId))
+    expect(pages.slice(9, 14).map((r) => r.productId)).toEqual(['p9', 'p12', 'p11', 'p10', 'p13'])
+    const all = await provider.getAll()
+    expect(new Set(all.slice(10, 13).map((r) => r.productId))).toEqual(new Set(['p10', 'p11', 'p12']))
+    expect(pages.filter((_, i) => i < 10 || i >= 13).map((r) => r.productId)).toEqual(
+      all.filter((_, i) => i < 10 || i >= 13).map((r) => r.productId),
+    )
+    expect(await provider.getPage(95, 30)).toEqual([])
+    expect(pages[0]!.title).toBe('商品0')
+  })
+
+  it('loads every key but only the first page of rows; rows further down are read when they come into view', async () => {
+    await fill(300)
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    expect(list.total).toBe(300)
+    expect(list.groups.map((g) => g.title)).toEqual(['今天', '5月2日', '5月1日', '4月30日', '4月29日', '4月28日', '4月27日', '4月26日', '4月25日', '4月24日', '4月23日', '4月22日', '4月21日'])
+    expect(list.groups[0]!.records).toHaveLength(24)
+    const read = () => list.entries.filter((e) => e.kind === 'record' && list.record(e.key)).length
+    expect(read()).toBe(HISTORY_PAGE_SIZE)
+    await readInView(list, ['p299'])
+    const last = list.entries.at(-1)!
+    expect(last.kind === 'record' ? list.record(last.key)?.title : null).toBe('商品299')
+    // Only the last page (rows 280 to 299) was read for it.
+    expect(read()).toBe(HISTORY_PAGE_SIZE + (300 % HISTORY_PAGE_SIZE || HISTORY_PAGE_SIZE))
+  })
+
+  it('select-all covers rows never read; the delete is one batch and the list follows once it has committed', async () => {
+    await fill(250)
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    list.selectAll()
+    expect(list.selection.size).toBe(250)
+    expect(await list.deleteSelected()).toBe(true)
+    expect(await storedIds()).toEqual([])
+    expect([list.total, list.groups.length, list.entries.length, list.selection.size]).toEqual([0, 0, 0, 0])
+    expect(await list.deleteSelected()).toBe(false)
+  })
+
+  it('a day selected by its header, partly unread, is deleted whole; its header goes', async () => {
+    await fill(120)
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    const reports: boolean[] = []
+    const report = (state: boolean) => reports.push(state)
+    const day = list.groups.find((g) => g.title === '4月30日')!
+    list.toggleGroup(day, report)
+    const ids = day.records.map((k) => k.productId)
+    expect(ids).toHaveLength(24)
+    expect(ids.every((id) => list.selection.has(id))).toBe(true)
+    await list.deleteSelected()
+    const stored = await storedIds()
+    expect(stored).toHaveLength(96)
+    expect(stored.some((id) => ids.includes(id))).toBe(false)
+    expect(list.groups.map((g) => g.title)).not.toContain('4月30日')
+    expect(list.entries.filter((e) => e.kind === 'header')).toHaveLength(list.groups.length)
+
+    // Every remaining day by its header turns select-all on; one record off turns it off.
+    for (const group of list.groups) list.toggleGroup(group, report)
+    expect(reports).toEqual([true])
+    list.toggleRecord(list.groups[1]!.records[0]!, report)
+    expect(reports).toEqual([true, false])
+    expect(list.isGroupSelected(list.groups[1]!)).toBe(false)
+  })
+
+  it('a swipe deletes one record; a day left empty loses its header', async () => {
+    await fill(30)
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    const last = list.groups.at(-1)!
+    expect(last.records.map((k) => k.productId)).toEqual(['p24', 'p25', 'p26', 'p27', 'p28', 'p29'])
+    for (const key of [...last.records]) await list.deleteOne(key)
+    expect(list.groups.map((g) => g.title)).toEqual(['今天'])
+    expect(await storedIds()).toHaveLength(24)
+  })
+
+  it('a failed deletion leaves the list and the selection as they were', async () => {
+    await fill(5)
+    let fail = false
+    const list = new SearchCouponRecordList(() => {
+      const provider = new SearchCouponRecordDbProvider()
+      const real = provider.delete.bind(provider)
+      provider.delete = (ids) => (fail ? Promise.reject(new Error('disk full')) : real(ids))
+      return provider
+    })
+    await list.load(new Date(NOW))
+    list.toggleRecord(list.groups[0]!.records[1]!, () => undefined)
+    fail = true
+    await expect(list.deleteSelected()).rejects.toThrow('disk full')
+    expect([list.total, list.selection.ids()]).toEqual([5, ['p1']])
+    expect(await storedIds()).toHaveLength(5)
+  })
+
+  it('rows another tab changed after the keys were read are read by row id', async () => {
+    await fill(60)
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    // A newer row shifts every page by one.
+    const db = await SqlManager.getCurrentDatabase()
+    await db.run('INSERT INTO search_coupon_record (productId, platform, title, date) VALUES (?, 1, ?, ?)', ['new', 'new', String(NOW + HOUR)])
+    await readInView(list, ['p40', 'p59'])
+    const shown = list.entries.filter((e) => e.kind === 'record' && ['p40', 'p59'].includes(e.key.productId))
+    expect(shown.map((e) => (e.kind === 'record' ? list.record(e.key)?.title : null))).toEqual(['商品40', '商品59'])
+  })
+})
