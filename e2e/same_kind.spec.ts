@@ -144,6 +144,7 @@ test.describe('same-kind search', () => {
     await expect(first.getByTestId('same-kind-sales')).toHaveText('月销1万+')
     await expect(first.getByTestId('same-kind-final-price')).toContainText('到手价')
     await expect(first.getByTestId('commission-tag')).toHaveCount(1)
+    await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/screens/same_kind_first.png' })
   })
 
@@ -212,6 +213,7 @@ test.describe('same-kind search', () => {
     const t = tab(page, 1)
     await expect(t.getByText('抱歉，请求出错~')).toBeVisible()
     await expect(t.getByTestId('list-state-error').locator('img')).toHaveAttribute('src', /bg_loading_error/)
+    await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/screens/same_kind_first_error.png' })
     await t.getByText('重试', { exact: true }).click()
     await expect(items(t).first()).toBeVisible()
