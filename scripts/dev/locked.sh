@@ -23,4 +23,24 @@ for _ in $(seq 1 120); do
   [ "$busy" = 0 ] && break
   sleep 2
 done
-exec "$@"
+
+# Every process of this run carries a mark, so that what the command leaves behind (Playwright's
+# web servers, when Playwright itself is killed) is stopped with it instead of holding the ports.
+export LYN_LOCKED_RUN="$$-$(date +%s%N)"
+"$@" &
+child=$!
+trap 'kill -TERM "$child" 2>/dev/null' TERM INT HUP
+while :; do
+  rc=0
+  wait "$child" || rc=$?
+  kill -0 "$child" 2>/dev/null || break
+done
+for environ in /proc/[0-9]*/environ; do
+  pid=${environ#/proc/}
+  pid=${pid%/environ}
+  [ "$pid" = "$$" ] && continue
+  if { tr '\0' '\n' <"$environ"; } 2>/dev/null | grep -qxF "LYN_LOCKED_RUN=$LYN_LOCKED_RUN"; then
+    kill -TERM "$pid" 2>/dev/null || true
+  fi
+done
+exit "$rc"
