@@ -9,6 +9,11 @@ const COLLECTED = [
   '700100000019', '100034560003',
 ]
 const DAY = 24 * 3600_000
+/** The history table as the app creates it. */
+const HISTORY_TABLE =
+  'create table if not exists search_coupon_record (_id integer primary key autoincrement, productId text not null unique, ' +
+  'platform integer, coverUrl text, title text, finalPrice num, couponPrice num, commission num, sales num, date text, ' +
+  'finalPriceCentSubFl num, originPrice num, supplierCode text)'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
@@ -58,17 +63,17 @@ async function history(page: Page): Promise<{ productId: string; date: string }[
 /** History rows as an earlier run of the app left them. */
 async function writeHistory(page: Page, rows: { productId: string; title: string; platform: number; date: number }[]): Promise<void> {
   await page.evaluate(
-    (list) =>
-      window.lynDevice!.storage.batch(
-        'lyn.db',
-        list.map((r) => ({
+    ({ list, table }) =>
+      window.lynDevice!.storage.batch('lyn.db', [
+        { sql: table },
+        ...list.map((r) => ({
           sql:
             'insert or replace into search_coupon_record (productId, platform, coverUrl, title, finalPrice, couponPrice, commission, sales, date, finalPriceCentSubFl, originPrice) ' +
             'values (?, ?, null, ?, 8900, 1000, 560, 120, ?, 8340, 9900)',
           args: [r.productId, r.platform, r.title, String(r.date)],
         })),
-      ),
-    rows,
+      ]),
+    { list: rows, table: HISTORY_TABLE },
   )
 }
 
@@ -247,6 +252,37 @@ test.describe('the collection page', () => {
     await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
     await page.screenshot({ path: 'test-results/screens/collection_history_empty.png' })
     await expect.poll(async () => (await history(page)).length).toBe(0)
+  })
+
+  test('a long history: only the rows in view are in the page, read as they scroll in, under the right sticky day', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const now = await page.evaluate(() => Date.now())
+    const count = 3000
+    const step = 10 * 60_000
+    await writeHistory(
+      page,
+      Array.from({ length: count }, (_, i) => ({ productId: `h${i}`, title: `历史商品${i}`, platform: 1 + (i % 4), date: now - i * step })),
+    )
+    const collection = await openCollection(page, 0)
+    const list = collection.getByTestId('history-list')
+    await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toContainText('历史商品0')
+    await expect(collection.getByTestId('history-sticky-day')).toHaveAttribute('data-title', '今天')
+    expect(await collection.getByTestId('history-row').count()).toBeLessThan(20)
+    await expect(collection.getByTestId('history-back-to-top')).toHaveCount(0)
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const last = collection.locator(`[data-testid="history-row"][data-product-id="h${count - 1}"]`)
+    await expect(last).toContainText(`历史商品${count - 1}`)
+    await expect(last).toBeInViewport()
+    await expect(collection.getByTestId('history-sticky-day')).toHaveAttribute('data-title', await dayTitleOf(page, now - (count - 1) * step))
+    expect(await collection.getByTestId('history-row').count()).toBeLessThan(20)
+
+    // Back to the top: the button goes once the list is there.
+    await collection.getByTestId('history-back-to-top').click()
+    await expect(collection.getByTestId('history-back-to-top')).toHaveCount(0)
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toBeInViewport()
   })
 
   test('my collection pages by offset to "已经到底了"', async ({ page }) => {
