@@ -191,9 +191,14 @@ async function runApp() {
   const dom = await page.evaluate(() => document.querySelectorAll('[data-page="/my-collection"] [data-testid="history-tab"] *').length)
   const documentDom = await page.evaluate(() => document.querySelectorAll('*').length)
   const worstFrame = await page.evaluate(scrollToEnd, '[data-page="/my-collection"] [data-testid="history-list"]')
+  // The rows at the end are read from the database once they are in view.
   const lastShown = await page
     .locator(`[data-page="/my-collection"] [data-testid="history-row"][data-product-id="h${COUNT - 1}"] [data-testid="product-row"]`)
-    .isVisible()
+    .waitFor({ timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    )
   await context.close()
   return { ready, dom, documentDom, worstFrame, lastShown }
 }
