@@ -27,6 +27,29 @@ describe('same-kind search', () => {
     }
   })
 
+  it.each([
+    [1, 43],
+    [3, 27],
+    [4, 21],
+  ])('pages "瑜伽垫" on platform %s over several pages to a short last one (%s results)', async (platform, total) => {
+    const pages = Math.ceil(total / 10)
+    const seen: string[] = []
+    for (let index = 1; index <= pages; index++) {
+      const a = await search(platform, '瑜伽垫', index)
+      expect(a.page).toEqual({ totalCount: total, currCount: index < pages ? 10 : total % 10, totalPage: pages, currPage: index })
+      seen.push(...a.data.details.map((d: { productId: string; platform: number }) => (expect(d.platform).toBe(platform), d.productId)))
+    }
+    expect(new Set(seen).size).toBe(total)
+    // Every seventh has no coupon, so the grid shows products with the rebate tag alone.
+    const first = (await search(platform, '瑜伽垫', 1)).data.details
+    expect(first.filter((d: { couponPriceCent: number }) => d.couponPriceCent === 0)).toHaveLength(1)
+  })
+
+  it('has 51 pages of "护眼台灯" on Taobao for the long-list measurements', async () => {
+    const last = await search(1, '护眼台灯', 51)
+    expect(last.page).toEqual({ totalCount: 503, currCount: 3, totalPage: 51, currPage: 51 })
+  })
+
   it('answers the same-kind product keys', async () => {
     const [d] = (await search(3, '保温杯 大容量', 1)).data.details
     expect(Object.keys(d)).toEqual(OLD_PRODUCT_KEYS)

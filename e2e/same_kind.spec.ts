@@ -278,34 +278,46 @@ test.describe('same-kind search', () => {
       await scrollToEnd(t)
       await expect.poll(async () => (await pagesAsked())[1]?.length).toBeGreaterThanOrEqual(i + 2)
     }
-    await scroller(t).evaluate((el) => {
-      el.scrollTop = 0
-    })
     const box = (await scroller(t).boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
     const x = box.x + box.width / 2
     const y0 = box.y + box.height - 60
-    // 300 px up in about 30 ms: some ten thousand px/s.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-    for (let i = 1; i <= 6; i++) {
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 5)))
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - i * 50 }] })
+
+    /** Flicks the list up at `speed` px/s (the events carry their own times), lets it come to rest; the travel after the drag. */
+    async function fling(speed: number): Promise<number> {
+      await scroller(t).evaluate((el) => {
+        el.scrollTop = 0
+      })
+      const cdp = await page.context().newCDPSession(page)
+      const t0 = Date.now() / 1000
+      const step = (speed * 10) / 1000
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }], timestamp: t0 })
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - i * step }], timestamp: t0 + i * 0.01 })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 0.06 })
+      await cdp.detach()
+      let last = -1
+      await expect
+        .poll(
+          async () => {
+            const now = await scroller(t).evaluate((el) => el.scrollTop)
+            const rest = now === last
+            last = now
+            return rest
+          },
+          { intervals: [400] },
+        )
+        .toBe(true)
+      return last - 6 * step
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-    const offsetAfterDrag = 300
-    let last = -1
-    await expect
-      .poll(async () => {
-        const now = await scroller(t).evaluate((el) => el.scrollTop)
-        const rest = now === last
-        last = now
-        return rest
-      }, { intervals: [300] })
-      .toBe(true)
-    // A 3500 px/s fling of the clamping simulation travels about 2070 px.
-    expect(last).toBeGreaterThan(offsetAfterDrag + 1000)
-    expect(last).toBeLessThanOrEqual(offsetAfterDrag + 2080)
+
+    const atCap = await fling(3500)
+    const fast = await fling(12000)
+    // A 3500 px/s fling of the clamping simulation travels about 2070 px; a faster one no farther.
+    expect(atCap).toBeGreaterThan(1500)
+    expect(fast).toBeLessThanOrEqual(atCap + 2)
+    expect(fast).toBeGreaterThan(atCap - 2)
+    expect(await fling(1500)).toBeLessThan(atCap - 300)
   })
 })
 

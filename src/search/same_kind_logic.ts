@@ -1,6 +1,6 @@
 import { PlatformCode, platformLabel } from '@/coupon/platform_code'
 import type { OldProductInfo } from '@/coupon/old_product_info'
-import type { GridDelegate } from '@/ui/custom_list_view.vue'
+import type { GridDelegate } from '@/ui/list_logic'
 
 /** The platforms the same-kind search offers, in tab order. */
 export const SAME_KIND_PLATFORMS: readonly number[] = [PlatformCode.TAOBAO, PlatformCode.PDD, PlatformCode.VPH]

@@ -1,5 +1,13 @@
 import { PageLoadStatus } from '@/api/page_load/base_page_load_controller'
 
+/** A grid of a fixed number of columns; spacings in design units, aspect ratio as width ÷ height. */
+export interface GridDelegate {
+  crossAxisCount: number
+  mainAxisSpacing?: number
+  crossAxisSpacing?: number
+  childAspectRatio?: number
+}
+
 /** What a paged list needs of its loader. */
 export interface ListLoader {
   readonly items: readonly unknown[]
