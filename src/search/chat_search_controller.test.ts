@@ -218,4 +218,31 @@ describe('the kept conversation', () => {
     await chat.loadFirstPage()
     expect([chat.entries.length, chat.state.hasOlder]).toEqual([0, false])
   })
+
+  it('a SQLite without the JSON functions reads the same pages row by row', async () => {
+    await keep(FIRST_PAGE_SIZE + 3)
+    const real = await SqlManager.getCurrentDatabase()
+    const queries: string[] = []
+    const noJson = {
+      ...real,
+      execute: (sql: string) => real.execute(sql),
+      run: real.run.bind(real),
+      batch: real.batch.bind(real),
+      query: (sql: string, args?: any[]) => {
+        queries.push(sql)
+        return sql.includes('json_') ? Promise.reject(new Error('no such function: json_object')) : real.query(sql, args)
+      },
+    }
+    const chat = new ChatSearchController(tick, () => {
+      const provider = new ChatSearchRecordDbProvider()
+      provider.getDataBase = async () => noJson
+      return provider
+    })
+    await chat.loadFirstPage()
+    while (chat.state.hasOlder) await chat.loadOlder()
+    expect(chat.entries.map((e) => e.info.message)).toEqual(Array.from({ length: FIRST_PAGE_SIZE + 3 }, (_, i) => `m${FIRST_PAGE_SIZE + 2 - i}`))
+    // Tried once, then left alone.
+    expect(queries.filter((q) => q.includes('json_'))).toHaveLength(1)
+    expect(chat.entries[0]!.info).toBeInstanceOf(ChatSearchInfo)
+  })
 })

@@ -12,22 +12,35 @@ import {
   ChatSearchRecordDbProvider,
   type ChatSearchRecordCursor,
 } from '@/storage/providers/chat_search_record_db_provider'
-import type { ChatSearchInfo } from './chat_search_info'
+import { ChatSearchInfo } from './chat_search_info'
+import { FIRST_PAGE_SIZE, nextPageSize } from './chat_search_paging'
 import { EMPTY_MESSAGE_TOAST, buildAnswer, buildUserMessage, messageToSend } from './chat_search_logic'
 
 /** What the user is told when a message could not be kept. */
 export const MESSAGE_NOT_STORED_TEXT = '聊天记录保存失败'
 
-/** The first page fills a screen or two quickly; later pages grow, so a long history takes few reads. */
-export const FIRST_PAGE_SIZE = 40
-export const MAX_PAGE_SIZE = 1000
+export { FIRST_PAGE_SIZE } from './chat_search_paging'
 
-export interface ChatEntry {
-  /** Stable across the entry's life, for the list's rows. */
-  readonly key: string
-  /** The table row, once it is known. */
-  rowId: number | null
-  readonly info: ChatSearchInfo
+/** One message of the list. A kept row is made a record only once it is shown. */
+export class ChatEntry {
+  private made: ChatSearchInfo | null
+
+  constructor(
+    /** Stable across the entry's life, for the list's rows. */
+    readonly key: string,
+    /** The table row, once it is known. */
+    public rowId: number | null,
+    info: ChatSearchInfo | null,
+    private readonly row: JsonMap | null = null,
+  ) {
+    this.made = info
+    markRaw(this)
+  }
+
+  get info(): ChatSearchInfo {
+    this.made ??= ChatSearchInfo.fromJson(this.row ?? {})
+    return this.made
+  }
 }
 
 export type SendResult = 'empty' | 'login' | 'sent'
@@ -88,15 +101,16 @@ export class ChatSearchController {
     }
     const older: ChatEntry[] = []
     for (const row of page.rows) {
-      if (this.ownRows.has(row.id) || this.shownRows.has(row.id)) continue
-      this.shownRows.add(row.id)
-      older.push({ key: `row-${row.id}`, rowId: row.id, info: markRaw(row.info) })
+      const id = Number(row['_id'])
+      if (this.ownRows.has(id) || this.shownRows.has(id)) continue
+      this.shownRows.add(id)
+      older.push(new ChatEntry(`row-${id}`, id, null, row))
     }
     this.entries.push(...older)
     this.cursor = page.next
     this.state.hasOlder = page.next !== null
     this.state.firstPageRead = true
-    this.pageSize = Math.min(MAX_PAGE_SIZE, this.pageSize * 2)
+    this.pageSize = nextPageSize(this.pageSize)
   }
 
   /**
@@ -136,7 +150,7 @@ export class ChatSearchController {
   /** Puts a message at the front and stores it; it stays on screen if the write fails. */
   private add(info: ChatSearchInfo): void {
     this.beforeAdd?.()
-    const entry: ChatEntry = shallowReactive({ key: `new-${this.nextKey++}`, rowId: null, info: markRaw(info) })
+    const entry = new ChatEntry(`new-${this.nextKey++}`, null, markRaw(info))
     this.entries.unshift(entry)
     const write = this.writes.then(() => this.provider().insert(info))
     this.writes = write.catch(() => undefined)

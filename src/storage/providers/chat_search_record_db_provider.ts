@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/api/as_t'
 import { LogUtil } from '@/core/log_util'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import { BaseDbProvider } from '../base_db_provider'
@@ -8,11 +9,27 @@ export interface ChatSearchRecordCursor {
   date: string | null
 }
 
-/** One page of messages, newest first, with each row's id. */
+/** One page of messages, newest first, as rows (each with its "_id"). */
 export interface ChatSearchRecordPage {
-  rows: { id: number; info: ChatSearchInfo }[]
+  rows: JsonMap[]
   /** Where the next (older) page starts; null once the oldest message is read. */
   next: ChatSearchRecordCursor | null
+}
+
+// Pages are read by date: an index keeps each page from sorting the whole conversation.
+const dateIndexMade = new WeakMap<object, Promise<void>>()
+// A SQLite without the JSON functions reads its pages row by row.
+const withoutJson = new WeakSet<object>()
+
+function newestFirst(a: JsonMap, b: JsonMap): number {
+  const da = a['date'] === null || a['date'] === undefined ? null : String(a['date'])
+  const db = b['date'] === null || b['date'] === undefined ? null : String(b['date'])
+  if (da !== db) {
+    if (da === null) return 1
+    if (db === null) return -1
+    return da < db ? 1 : -1
+  }
+  return Number(b['_id']) - Number(a['_id'])
 }
 
 /** The messages of the chat search. */
@@ -69,10 +86,24 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
   /**
    * Up to `limit` messages older than the cursor (from the newest without one), in the order
    * of `getAll`; messages of the same date by their row, the later row being the newer.
-   * A long conversation is read this way, a page at a time, as the user scrolls back.
+   * A long conversation is read this way, a page at a time, as the user scrolls back. The rows
+   * come as one JSON text from SQLite, which costs far less than crossing into the database
+   * once per value; they are made records only where they are shown.
    */
   async getPage(before: ChatSearchRecordCursor | null, limit: number): Promise<ChatSearchRecordPage> {
     const db = await this.getDataBase()
+    let indexed = dateIndexMade.get(db)
+    if (!indexed) {
+      indexed = db
+        .execute(`CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} (${this.columnDate}, ${this.columnId})`)
+        .catch((error: unknown) => {
+          // Slower without it, never wrong; the next page tries again.
+          dateIndexMade.delete(db)
+          LogUtil.e(`chat search record index error:${String(error)}`)
+        })
+      dateIndexMade.set(db, indexed)
+    }
+    await indexed
     const id = this.columnId
     const date = this.columnDate
     let where = ''
@@ -86,18 +117,47 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
       args.push(before.date as string, before.date as string, before.id)
     }
     const take = Math.max(1, Math.floor(limit))
-    const rows = await db.query(
-      `SELECT ${id}, ${this.columnMessageType}, ${this.columnMessage}, ${this.columnCommissionCent}, ` +
-        `${this.columnCouponPriceCent}, ${this.columnCoverUrl}, ${this.columnFinalPriceCent}, ${this.columnPlatform}, ` +
-        `${this.columnProductId}, ${this.columnTitle}, ${date}, ${this.columnIsNoCommission} ` +
-        `FROM ${this.tableName} ${where} ORDER BY ${date} DESC, ${id} DESC LIMIT ?`,
-      [...args, take],
-    )
-    const page = rows.map((row) => ({ id: Number(row[id]), info: ChatSearchInfo.fromJson(row) }))
-    const last = page.at(-1)
+    const columns = [
+      id,
+      this.columnMessageType,
+      this.columnMessage,
+      this.columnCommissionCent,
+      this.columnCouponPriceCent,
+      this.columnCoverUrl,
+      this.columnFinalPriceCent,
+      this.columnPlatform,
+      this.columnProductId,
+      this.columnTitle,
+      date,
+      this.columnIsNoCommission,
+    ]
+    const page = `SELECT ${columns.join(', ')} FROM ${this.tableName} ${where} ORDER BY ${date} DESC, ${id} DESC LIMIT ?`
+    let rows: JsonMap[] | null = null
+    if (!withoutJson.has(db)) {
+      try {
+        const object = `json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})`
+        const [result] = await db.query(`SELECT json_group_array(${object}) AS page FROM (${page})`, [...args, take])
+        rows = JSON.parse(String(result?.['page'] ?? '[]')) as JsonMap[]
+        // The aggregate's order is SQLite's choice: put it right if it is not the page's.
+        for (let i = 1; i < rows.length; i++) {
+          if (newestFirst(rows[i - 1]!, rows[i]!) > 0) {
+            rows.sort(newestFirst)
+            break
+          }
+        }
+      } catch (error) {
+        LogUtil.e(`chat search record json page error:${String(error)}`)
+        withoutJson.add(db)
+      }
+    }
+    rows ??= await db.query(page, [...args, take])
+    const last = rows.at(-1)
     return {
-      rows: page,
-      next: page.length < take || !last ? null : { id: last.id, date: last.info.date },
+      rows,
+      next:
+        rows.length < take || !last
+          ? null
+          : { id: Number(last[id]), date: last[date] === null || last[date] === undefined ? null : String(last[date]) },
     }
   }
 }
