@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, test } from './fixtures'
+import { CONTROL, H5, expect, openApp, test, stackPaths } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
@@ -16,7 +16,6 @@ async function control(path: string, body?: unknown): Promise<Record<string, unk
   return (await res.json()) as Record<string, unknown>
 }
 
-const stackPaths = (page: Page) => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))
 const currentUser = (page: Page) =>
   page.evaluate(() => {
     const info = window.lynApp!.models.userInfoModel.userInfo

@@ -32,6 +32,10 @@ export async function resetStandIns(): Promise<void> {
   await fetch(`${CONTROL}/reset`, { method: 'POST' })
 }
 
+/** The page stack's paths, bottom first; undefined until the app has mounted, so that a poll waits for it. */
+export const stackPaths = (page: Page): Promise<string[] | undefined> =>
+  page.evaluate(() => window.lynApp?.stack.entries.map((e) => e.path))
+
 /** Opens the app on a fresh simulated phone. */
 export async function openApp(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((s) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordToasts, recordedRequests, test } from './fixtures'
+import { CONTROL, expect, openApp, recordToasts, recordedRequests, test, stackPaths } from './fixtures'
 
 /** What test builds expose of the running app. */
 interface LynAppProbe {
@@ -31,9 +31,6 @@ async function control(path: string, body?: unknown): Promise<Record<string, unk
 const smsCode = async (phone: string, smsType: number) =>
   String((await control(`sms?phone=${phone}&sms_type=${smsType}`)).code)
 
-// Undefined until the app has mounted, so that a poll right after the page loads waits for it.
-const stackPaths = (page: Page) =>
-  page.evaluate(() => (window as unknown as Partial<LynAppProbe>).lynApp?.stack.entries.map((e) => e.path))
 const loggedInUser = (page: Page) =>
   page.evaluate(() => {
     const info = (window as unknown as LynAppProbe).lynApp.models.userInfoModel.userInfo

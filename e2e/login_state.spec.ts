@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordToasts, recordedRequests, test } from './fixtures'
+import { CONTROL, expect, openApp, recordToasts, recordedRequests, test, stackPaths } from './fixtures'
 
 const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 
@@ -13,7 +13,6 @@ async function loginWithAccount(page: Page, account: string, password: string): 
 }
 
 const token = (page: Page) => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.token ?? '')
-const stackPaths = (page: Page) => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))
 
 test('a reload restores the login', async ({ page }) => {
   await openApp(page, ACCEPTED)

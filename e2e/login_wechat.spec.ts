@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, recordedRequests, test } from './fixtures'
+import { expect, openApp, recordedRequests, test, stackPaths } from './fixtures'
 
 const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true } }
 
@@ -8,10 +8,6 @@ test.use({ viewport: { width: 392, height: 851 } })
 interface StackView {
   stack: { entries: { path: string; fullPath: string }[] }
   models: { userInfoModel: { userInfo: { token: string | null; nickname: string | null } | null } }
-}
-
-function stackPaths(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { lynApp: StackView }).lynApp.stack.entries.map((e) => e.path))
 }
 
 function topFullPath(page: Page): Promise<string | undefined> {

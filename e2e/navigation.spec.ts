@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './fixtures'
+import { expect, openApp, test, stackPaths } from './fixtures'
 
 const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 
@@ -8,7 +8,6 @@ async function start(page: Page, setup: Record<string, unknown> = {}): Promise<v
   await expect(page.getByTestId('index-page')).toBeVisible()
 }
 
-const stackPaths = (page: Page) => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))
 
 async function logIn(page: Page): Promise<void> {
   await page.evaluate(() => window.lynApp!.stack.push('/account-login'))

@@ -3,7 +3,7 @@
 // for every secret the stand-in handed out.
 import type { Page } from '@playwright/test'
 import { loadEnv } from 'vite'
-import { CONTROL, expect, openApp, test } from './fixtures'
+import { CONTROL, expect, openApp, test, stackPaths } from './fixtures'
 
 const ACCEPTED = { 'com.morvel.lyn.is_show_police_dialog': true }
 const SECRET = loadEnv('development', process.cwd(), 'VITE_').VITE_WECHAT_APP_SECRET!
@@ -28,7 +28,6 @@ function captureConsole(page: Page): () => string {
 }
 
 const toast = (page: Page, text: string) => page.locator('.overlay-host__toast').getByText(text, { exact: true })
-const stackPaths = (page: Page) => page.evaluate(() => window.lynApp?.stack.entries.map((e) => e.path))
 
 async function loginTokens(): Promise<string[]> {
   return (await control<{ tokens: { token: string }[] }>('tokens')).tokens.map((t) => t.token)

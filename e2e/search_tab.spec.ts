@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { H5, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
+import { H5, expect, openApp, recordedRequests, resetStandIns, test, stackPaths } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 // The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
@@ -21,7 +21,6 @@ async function logIn(page: Page): Promise<void> {
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
 }
 
-const stackPaths = (page: Page) => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))
 const topPage = (page: Page) =>
   page.evaluate(() => {
     const top = window.lynApp!.stack.entries.at(-1)!
