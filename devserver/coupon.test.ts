@@ -170,3 +170,19 @@ describe('Pinduoduo authorisation', () => {
     expect(await (await fetch(a.data.pdd_auth_link)).text()).toContain('授权失败')
   })
 })
+
+describe('coupon search as the chat search asks it', () => {
+  it.each([
+    ['a product link', 'https://item.taobao.com/item.htm?id=700100000001', { is_no_commission: 0, platform: 1, product_id: '700100000001' }],
+    ['a plain keyword of a product', '保温杯', { is_no_commission: 0 }],
+    ['a keyword that names nothing', '完全没有这种东西', { is_no_commission: 1, platform: null, product_id: null, title: null }],
+    ['an address of an unknown product', 'https://item.taobao.com/item.htm?id=999999999999', { is_no_commission: 1, platform: 1, product_id: '999999999999', title: null }],
+    ['an address of no shopping platform', '看看 www.example.com/abc', { is_no_commission: 1, platform: null, product_id: null, title: null }],
+  ])('%s: a success with all 26 keys', async (_what, keyword, fields) => {
+    const a = await byKeyword(keyword, await loginAs('10001'))
+    expect(a.code).toBe(200)
+    expect(Object.keys(a.data)).toEqual(COUPON_KEYS)
+    expect(a.data).toMatchObject(fields)
+    if (fields.is_no_commission === 0) expect(a.data.title).toContain('保温杯')
+  })
+})

@@ -172,12 +172,12 @@ test.describe('chat search', () => {
     await expect.poll(() => stackPaths(page)).toEqual(['/index'])
     await openChat(page)
     await expect(page.getByTestId('answer-title')).toHaveText(`【点这里购买】${p.title}`)
-    expect(await shownMessages(page)).toEqual([`我: ${p.itemUrl}`, `答: 【点这里购买】${p.title}`])
+    await expect.poll(() => shownMessages(page)).toEqual([`我: ${p.itemUrl}`, `答: 【点这里购买】${p.title}`])
 
     await page.reload()
     await expect(page.getByTestId('search-tab')).toBeVisible()
     await openChat(page)
-    expect(await shownMessages(page)).toEqual([`我: ${p.itemUrl}`, `答: 【点这里购买】${p.title}`])
+    await expect.poll(() => shownMessages(page)).toEqual([`我: ${p.itemUrl}`, `答: 【点这里购买】${p.title}`])
     // A kept card has no rebate link: the order asks the server by platform and product id.
     const before = (await recordedRequests({ path: REBATE_PATH })).length
     await page.getByTestId('answer-card').click()
@@ -245,14 +245,18 @@ test.describe('chat search', () => {
     await logIn(page)
     await openChat(page)
     await page.evaluate(() => window.lynApp!.stack.pop())
-    const KEPT = 3000
+    // Enough for several pages and far more rows than a screen holds.
+    const KEPT = 400
     const first = Date.now() - KEPT * 60_000
-    await page.evaluate(
+    // Kept by another tab of the app, as an earlier run would have left them.
+    const seeder = await page.context().newPage()
+    await start(seeder)
+    await seeder.evaluate(
       async ({ kept, first }) => {
-        for (let from = 0; from < kept; from += 250) {
+        for (let from = 0; from < kept; from += 100) {
           await window.lynDevice!.storage.batch(
             'lyn.db',
-            Array.from({ length: Math.min(250, kept - from) }, (_, k) => ({
+            Array.from({ length: Math.min(100, kept - from) }, (_, k) => ({
               sql: 'insert into chat_search_record (message_type, message, date) values (0, ?, ?)',
               args: [`消息${from + k}`, String(first + (from + k) * 60_000)],
             })),
@@ -261,6 +265,7 @@ test.describe('chat search', () => {
       },
       { kept: KEPT, first },
     )
+    await seeder.close()
     await openChat(page)
     const list = page.getByTestId('chat-list')
     await expect(page.getByText(`消息${KEPT - 1}`, { exact: true })).toBeInViewport()
