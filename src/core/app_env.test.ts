@@ -83,7 +83,7 @@ describe('a production build', () => {
     expect(text).toContain('https://h5.lyn.example')
     const testValues = [env.VITE_MAIN_API_TEST_URL, env.VITE_COUPON_API_TEST_URL, env.VITE_H5_TEST_URL, '127.0.0.1']
     // Nor anything of the development configuration.
-    const devValues = [env.VITE_SIGN_SALT, env.VITE_WECHAT_APP_SECRET, env.VITE_MAIN_API_URL, env.VITE_PDD_APP_KEY]
+    const devValues = [env.VITE_SIGN_SALT, env.VITE_WECHAT_APP_SECRET, env.VITE_MAIN_API_URL, env.VITE_TENCENT_MAP_KEY]
     const found = [...testValues, ...devValues].map((v) => v.replace(/\/+$/, '')).filter((v) => text.includes(v))
     expect(found).toEqual([])
   })
