@@ -19,7 +19,7 @@ export function createBrowserSqliteDriver(): SqliteDriver {
         // The promise itself is kept, so concurrent opens share one connection.
         connection = (async () => {
           const db = new WaSqliteDatabase(await loadEngine(), name)
-          await db.connect()
+          await db.ready()
           return db as SqlDatabase
         })().catch((error: unknown) => {
           connections.delete(name)
@@ -33,11 +33,20 @@ export function createBrowserSqliteDriver(): SqliteDriver {
 }
 
 /** Error codes after which the page store is not trusted any more: reconnect. */
-const STORAGE_ERRORS = new Set<number>([SQLite.SQLITE_IOERR, SQLite.SQLITE_FULL, SQLite.SQLITE_CANTOPEN, SQLite.SQLITE_CORRUPT])
+const STORAGE_ERRORS = new Set<number>([
+  SQLite.SQLITE_IOERR,
+  SQLite.SQLITE_FULL,
+  SQLite.SQLITE_CANTOPEN,
+  SQLite.SQLITE_CORRUPT,
+])
+
+/**
+ * Tail of each engine's statement queue; never rejects. The WebAssembly module runs one
+ * asynchronous call at a time, so every connection of a page that shares it takes turns.
+ */
+const engineQueues = new WeakMap<Engine, Promise<unknown>>()
 
 class WaSqliteDatabase implements SqlDatabase {
-  /** Tail of the statement queue; never rejects. */
-  private tail: Promise<unknown> = Promise.resolve()
   private handle: { db: number; vfs: VfsHandle } | null = null
 
   constructor(
@@ -112,10 +121,15 @@ class WaSqliteDatabase implements SqlDatabase {
     return { changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) }
   }
 
-
   /** Runs statements strictly one after another, in call order; a broken store is reopened first. */
+  /** Opens the connection in its turn; fails as the open failed. */
+  ready(): Promise<void> {
+    return this.enqueue(async () => undefined)
+  }
+
   private enqueue<T>(work: (db: number) => Promise<T>): Promise<T> {
-    const result = this.tail.then(async () => {
+    const tail = engineQueues.get(this.engine) ?? Promise.resolve()
+    const result = tail.then(async () => {
       if (!this.handle) await this.connect()
       const handle = this.handle!
       try {
@@ -125,7 +139,10 @@ class WaSqliteDatabase implements SqlDatabase {
         throw error
       }
     })
-    this.tail = result.catch(() => undefined)
+    engineQueues.set(
+      this.engine,
+      result.catch(() => undefined),
+    )
     return result
   }
 
