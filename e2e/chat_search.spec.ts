@@ -239,8 +239,7 @@ test.describe('chat search', () => {
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.at(-1)!.fullPath)).toBe('/my-collection?selectIndex=1')
   })
 
-  // Known fault, open: scrolled back more than 5 units, a new message still moves the messages in view.
-  test.fixme('a long conversation: only the messages in view are in the document, older ones come as the user scrolls up, and new ones follow or not', async ({ page }) => {
+  test('a long conversation: only the messages in view are in the document, older ones come as the user scrolls up, and new ones follow or not', async ({ page }) => {
     await start(page)
     await logIn(page)
     await openChat(page)
@@ -250,6 +249,7 @@ test.describe('chat search', () => {
     const first = Date.now() - KEPT * 60_000
     // Kept as an earlier run would have left them; written while the app rests on the home frame.
     await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.getByTestId('chat-search-page')).toHaveCount(0)
     await page.evaluate(
       async ({ kept, first }) => {
         for (let from = 0; from < kept; from += 100) {
