@@ -7,7 +7,7 @@ describe('the address allow-list', () => {
   // address, loads in the web page, may go to another app
   it.each<[string, boolean, boolean]>([
     ['https://h5.test/TKVB/faq?index=1', true, true],
-    ['http://127.0.0.1:18083/union/tb/1?u=1', true, true],
+    ['http://h5.lyn.example:8083/union/tb/1?u=1', true, true],
     ['HTTPS://H5.TEST/a', true, true],
     ['taobao://item.taobao.com/item.htm?id=1', false, true],
     ['tbopen://m.taobao.com/tbopen/index.html?h5Url=x', false, true],
@@ -29,7 +29,7 @@ describe('the address allow-list', () => {
     [' javascript:alert(1)', false, false],
     ['data:text/html,<script>top.__pwned=1</script>', false, false],
     ['file:///data/data/com.morvel.lyn/databases/lyn.db', false, false],
-    ['blob:http://127.0.0.1:5173/0b3c', false, false],
+    ['blob:http://app.lyn.example:5173/0b3c', false, false],
     ['vbscript:msgbox(1)', false, false],
     ['about:blank', false, false],
     ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false, false],

@@ -50,6 +50,6 @@ describe('the page policy written by the build', () => {
 
   it('only the dev server gets its web socket', () => {
     expect(contentPolicy(DEV)).not.toMatch(/wss?:/)
-    expect(directives(contentPolicy(DEV, { devServer: 'http://127.0.0.1:5173' }))['connect-src']).toContain('ws://127.0.0.1:5173')
+    expect(directives(contentPolicy(DEV, { devServer: 'http://dev.lyn.example:5173' }))['connect-src']).toContain('ws://dev.lyn.example:5173')
   })
 })
