@@ -315,8 +315,9 @@ test.describe('same-kind search', () => {
     const fast = await fling(12000)
     // A 3500 px/s fling of the clamping simulation travels about 2070 px; a faster one no farther.
     expect(atCap).toBeGreaterThan(1500)
-    expect(fast).toBeLessThanOrEqual(atCap + 2)
-    expect(fast).toBeGreaterThan(atCap - 2)
+    // A few px either way come from where frames fall; an uncapped 12000 px/s fling would go several times as far.
+    expect(fast).toBeLessThanOrEqual(atCap + 10)
+    expect(fast).toBeGreaterThan(atCap - 10)
     expect(await fling(1500)).toBeLessThan(atCap - 300)
   })
 })
