@@ -7,6 +7,11 @@ export interface PushOptions {
    * the address: for what history and screenshots must not keep (a login's token).
    */
   props?: Record<string, unknown>
+  /**
+   * Called once when the opened page leaves the stack, with what it was closed with
+   * (`pop(result)`); undefined when it closed without a result or was swapped away.
+   */
+  onClosed?: (result: unknown) => void
 }
 
 /** Navigation bound to one page of the page stack. Paths carry their query text. */
@@ -17,8 +22,8 @@ export interface PageNavigator {
   replace(path: string): Promise<void>
   /** Replaces the whole stack with a path. */
   go(path: string): Promise<void>
-  /** Closes the top page. */
-  pop(): Promise<void>
+  /** Closes the top page, handing `result` to whoever opened it (`PushOptions.onClosed`). */
+  pop(result?: unknown): Promise<void>
   /** Route path of the top page, such as "/web". */
   currentPath(): string
   /** Some page is stacked above the bottom page, so a pop would close one. */

@@ -112,6 +112,36 @@ describe('push, replace, go and pop', () => {
   })
 })
 
+describe('a result for the opener', () => {
+  it('pop hands its result to the opener of the closed page only', async () => {
+    await stack.go('/index')
+    const heard: [string, unknown][] = []
+    await stack.push('/setting', { onClosed: (r) => heard.push(['setting', r]) })
+    await stack.push('/about-us', { onClosed: (r) => heard.push(['about', r]) })
+    await stack.pop('{"ok":1}')
+    expect(heard).toEqual([['about', '{"ok":1}']])
+    await stack.pop()
+    expect(heard).toEqual([
+      ['about', '{"ok":1}'],
+      ['setting', undefined],
+    ])
+  })
+
+  it('pages swapped away or cleared by go close without a result, each once', async () => {
+    await stack.go('/index')
+    const heard: [string, unknown][] = []
+    await stack.push('/setting', { onClosed: (r) => heard.push(['setting', r]) })
+    await stack.push('/about-us', { onClosed: (r) => heard.push(['about', r]) })
+    await stack.replace('/update-nickname')
+    await stack.go('/index')
+    await stack.pop('late')
+    expect(heard).toEqual([
+      ['about', undefined],
+      ['setting', undefined],
+    ])
+  })
+})
+
 describe('the back button', () => {
   it('closes the top dialog first, then the top page, then leaves the app', async () => {
     await stack.go('/index')

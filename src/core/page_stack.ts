@@ -104,7 +104,7 @@ export class PageStack {
       push: (p, options) => this.push(p, options),
       replace: (p) => this.replace(p),
       go: (p) => this.go(p),
-      pop: () => this.pop().then(() => undefined),
+      pop: (result) => this.pop(result).then(() => undefined),
       currentPath: () => this.currentPath(),
       canPop: () => this.entries.length > 1,
     }
@@ -118,7 +118,11 @@ export class PageStack {
     }
   }
 
-  private async build(path: string, memory: Readonly<Record<string, unknown>> = {}): Promise<PageEntry> {
+  private async build(
+    path: string,
+    memory: Readonly<Record<string, unknown>> = {},
+    onClosed?: (result: unknown) => void,
+  ): Promise<PageEntry> {
     const target = await this.resolve(path)
     const props = target.def.props ? target.def.props(target.reader, memory) : {}
     const component = markRaw((await target.def.load()).default)
@@ -134,18 +138,21 @@ export class PageStack {
       instant: false,
       still: this.entries.length === 0 && this.nextKey === 2,
     }
-    disposers.set(entry.key, () => {
+    disposers.set(entry.key, (result) => {
       mounted = false
+      onClosed?.(result)
     })
     return entry
   }
 
-  private remove(count: number, instant: boolean): void {
+  /** `result` goes to the opener of the top page removed; pages below it close without one. */
+  private remove(count: number, instant: boolean, result?: unknown): void {
     const removed = this.entries.splice(this.entries.length - count, count)
-    for (const entry of removed) {
+    for (const entry of removed.reverse()) {
       entry.instant = instant
-      disposers.get(entry.key)?.()
+      disposers.get(entry.key)?.(result)
       disposers.delete(entry.key)
+      result = undefined
     }
   }
 
@@ -159,7 +166,7 @@ export class PageStack {
   /** Opens a path on top; `options.props` reach the page without entering the address. */
   push(path: string, options: PushOptions = {}): Promise<void> {
     return this.serial(async () => {
-      const entry = await this.build(path, options.props)
+      const entry = await this.build(path, options.props, options.onClosed)
       this.entries.push(entry)
       this.syncLocation()
     })
@@ -190,11 +197,11 @@ export class PageStack {
     })
   }
 
-  /** Closes the top page; the bottom page stays. Yields whether a page was closed. */
-  pop(): Promise<boolean> {
+  /** Closes the top page with an optional result for its opener; the bottom page stays. Yields whether a page was closed. */
+  pop(result?: unknown): Promise<boolean> {
     return this.serial(async () => {
       if (this.entries.length <= 1) return false
-      this.remove(1, false)
+      this.remove(1, false, result)
       this.syncLocation()
       return true
     })
@@ -272,4 +279,4 @@ export class PageStack {
   }
 }
 
-const disposers = new Map<number, () => void>()
+const disposers = new Map<number, (result?: unknown) => void>()

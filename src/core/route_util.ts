@@ -2,7 +2,7 @@ import { DialogService } from '@/ui/dialog_service'
 import { H5UrlManager } from './h5_url_manager'
 import { LogUtil } from './log_util'
 import { openLoginInPlace } from './login_route'
-import type { PageContext } from './page_context'
+import type { PageContext, PushOptions } from './page_context'
 
 /** The hand-overs to other apps; they live with the ordering code, which the app installs. */
 export interface OtherAppJumps {
@@ -62,7 +62,14 @@ export const RouteUtil = {
     return context.nav.currentPath()
   },
 
-  jump2WebPage(context: PageContext, title: string, url: string, isShowAppBar = true, statusBarStyle = 'dark'): Promise<void> {
+  jump2WebPage(
+    context: PageContext,
+    title: string,
+    url: string,
+    isShowAppBar = true,
+    statusBarStyle = 'dark',
+    options: PushOptions = {},
+  ): Promise<void> {
     LogUtil.v(`url------->${url}`)
     const query = new URLSearchParams({
       title,
@@ -72,7 +79,7 @@ export const RouteUtil = {
     })
     const address = `/web?${query.toString()}`
     LogUtil.v(`final url------->${address}`)
-    return context.nav.push(address)
+    return context.nav.push(address, options)
   },
 
   jump2MyWalletPage(context: PageContext): Promise<void> {
@@ -120,13 +127,22 @@ export const RouteUtil = {
     return RouteUtil.jump2WebPage(context, '', `${H5UrlManager.getInstance().h5Url.completeIdentity}?type=2`)
   },
 
-  /** The generic jump of H5 pages and server answers; yields whether it was handled. */
-  async jumpToPage(context: PageContext, type: number, path: string, originalId?: string): Promise<boolean> {
+  /**
+   * The generic jump of H5 pages and server answers; yields whether it was handled.
+   * `options.onClosed` hears what an app page (type 1) was closed with.
+   */
+  async jumpToPage(
+    context: PageContext,
+    type: number,
+    path: string,
+    originalId?: string,
+    options: Pick<PushOptions, 'onClosed'> = {},
+  ): Promise<boolean> {
     LogUtil.v(`jump to page, type:${type}, path:${path}, originalId: ${originalId}`)
     switch (type) {
       case 1: {
         if (!path.startsWith('/web')) {
-          await context.nav.push(path)
+          await context.nav.push(path, options)
           return true
         }
         const query = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
@@ -135,7 +151,7 @@ export const RouteUtil = {
         if (title === null || url === null) throw new Error('a "/web" jump needs "title" and "url"')
         // Jump paths say "1" for a shown bar; the page route says "true".
         const isShowAppBar = query.has('isShowAppBar') ? query.get('isShowAppBar') === '1' : true
-        await RouteUtil.jump2WebPage(context, title, url, isShowAppBar, query.get('statusBarStyle') ?? 'dark')
+        await RouteUtil.jump2WebPage(context, title, url, isShowAppBar, query.get('statusBarStyle') ?? 'dark', options)
         return true
       }
       case 2:
