@@ -160,6 +160,43 @@ export interface SecretCipher {
   decrypt(sealed: string): Promise<string>
 }
 
+/** What the download-and-install service is given for one package. */
+export interface ApkInstallRequest {
+  /** Address of the package. */
+  url: string
+  /** Name the package is saved under. */
+  fileName: string
+  /** Icon of the progress notification. */
+  notificationIcon: string
+  /** Where a platform that cannot install packages sends the user instead. */
+  storeUrl: string
+  /** Expected digest of the package; null: not checked. */
+  checksum: string | null
+  showNotification: boolean
+  /** Hand the package to the system installer once it is complete. */
+  openInstaller: boolean
+  /** Tell the user that the download goes on while the app is in the background. */
+  showBackgroundToast: boolean
+}
+
+/** Bytes received so far; `total` is null when the server does not say. */
+export interface ApkDownloadProgress {
+  received: number
+  total: number | null
+}
+
+export type ApkInstallFailure = 'failed' | 'interrupted' | 'unavailable'
+
+/** How one download ended: the package saved (and handed to the installer), or why not. */
+export type ApkInstallResult =
+  | { ok: true; path: string; size: number | null; installerOpened: boolean }
+  | { ok: false; reason: ApkInstallFailure; message: string }
+
+export interface InstallerService {
+  /** Downloads the package, reporting progress, then hands it to the system installer; never rejects. */
+  downloadAndInstall(request: ApkInstallRequest, onProgress?: (progress: ApkDownloadProgress) => void): Promise<ApkInstallResult>
+}
+
 export interface Platform {
   readonly kind: 'capacitor' | 'simulated'
   readonly clipboard: ClipboardService
@@ -174,4 +211,5 @@ export interface Platform {
   readonly wechat: WechatService
   readonly cipher: SecretCipher
   readonly permissions: PermissionService
+  readonly installer: InstallerService
 }

@@ -12,6 +12,7 @@ import { createCapacitorWechat } from './wechat_plugin'
 import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher'
 import { createHostChannel } from './host_plugin'
 import { createPermissionService } from './permissions_plugin'
+import { createInstaller } from './installer_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
@@ -129,5 +130,6 @@ export function createCapacitorPlatform(): Platform {
     // Android keeps the key in its Keystore-backed store; a browser as a non-extractable WebCrypto key.
     cipher: isNative ? createSecretStoreCipher(createSecureStorageStore()) : createWebCryptoCipher('indexeddb'),
     permissions: createPermissionService(),
+    installer: createInstaller(),
   }
 }

@@ -2,6 +2,7 @@ import { createBrowserSqliteDriver } from '../browser_sqlite'
 import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue, SqliteDriver } from '../types'
 import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
+import type { SimulatedDownload, SimulatedDownloadFault } from './simulated_installer'
 
 const PREFS_KEY = 'lynDevice.preferences'
 
@@ -70,6 +71,20 @@ export interface LynDeviceApi {
     query(name: string, sql: string): Promise<Record<string, unknown>[]>
     /** Runs statements in one transaction on that connection: rows as an earlier run of the app left them. */
     batch(name: string, statements: { sql: string; args?: (string | number | null)[] }[]): Promise<void>
+  }
+  /** The download-and-install service of the upgrade. */
+  installer: {
+    /** Every download asked for: its request, its progress and how it ended (null while it runs). */
+    downloads(): SimulatedDownload[]
+    /** Packages handed to the system installer, in order. */
+    installed(): string[]
+    /** The next download fails at once ("failed") or breaks off half way ("interrupted"). */
+    failNext(fault: SimulatedDownloadFault | null): void
+    /** From now on a download stops before its last step until `release()`. */
+    hold(): void
+    release(): void
+    /** Time between two progress steps of a download. */
+    setStepMs(ms: number): void
   }
   device: SimulatedDevice
 }
@@ -199,6 +214,20 @@ export function createBrowserSimulatedPlatform(): Platform {
       query: async (name, sql) => (await (inspector ??= createBrowserSqliteDriver()).open(name)).query(sql),
       batch: async (name, statements) => {
         await (await (inspector ??= createBrowserSqliteDriver()).open(name)).batch(statements)
+      },
+    },
+    installer: {
+      downloads: () => device.installer.downloads.map((d) => structuredClone(d)),
+      installed: () => [...device.installer.installed],
+      failNext: (fault) => {
+        device.installer.nextFault = fault
+      },
+      hold: () => {
+        device.installer.holding = true
+      },
+      release: () => device.installer.release(),
+      setStepMs: (ms) => {
+        device.installer.stepMs = ms
       },
     },
     device,

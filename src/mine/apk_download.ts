@@ -1,0 +1,146 @@
+// Downloading and installing a newer build, for the upgrade dialog and the H5 pages'
+// "downloadApk". The address comes from a server answer or a page, so it is checked
+// before anything is fetched: a package is code the user is asked to install.
+import { AddressType } from '@/api/address_type'
+import { HttpUtil } from '@/api/http_util'
+import { AppEnv } from '@/core/app_env'
+import { FlavorConfig } from '@/core/flavor_config'
+import { LogUtil } from '@/core/log_util'
+import { Toast } from '@/core/toast'
+import { platform, type ApkDownloadProgress, type ApkInstallRequest, type ApkInstallResult } from '@/platform'
+import { DialogService } from '@/ui/dialog_service'
+
+export const APK_FILE_NAME = 'lyn_1.apk'
+export const APK_NOTIFICATION_ICON = 'ic_launcher'
+
+/** What `downloadAndInstallApk` answers: the installer's result, or why it was not asked. */
+export type ApkDownloadResult = ApkInstallResult | { ok: false; reason: 'refused' | 'busy'; message: string }
+
+/** The origins of the hosts this build talks to: the main and coupon API hosts and the H5 host. */
+export function configuredHostOrigins(): string[] {
+  const production = FlavorConfig.isProduction()
+  const bases = [
+    HttpUtil.getBaseUrl(AddressType.go),
+    HttpUtil.getBaseUrl(AddressType.php),
+    production ? AppEnv.h5Url : AppEnv.h5TestUrl,
+  ]
+  const origins: string[] = []
+  for (const base of bases) {
+    try {
+      const origin = new URL(base).origin
+      if (origin !== 'null' && !origins.includes(origin)) origins.push(origin)
+    } catch {
+      // an unset address names no host
+    }
+  }
+  return origins
+}
+
+/**
+ * Whether a package may be fetched from this address: https on one of the configured
+ * hosts (same scheme, host and port), without credentials in it. A test build's hosts
+ * are the stand-in servers on plain http; they count because they are the configured
+ * ones, and a production build's hosts are https by its configuration check.
+ */
+export function isAllowedApkAddress(url: string, origins: string[] = configuredHostOrigins()): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url.trim())
+  } catch {
+    return false
+  }
+  if (parsed.username !== '' || parsed.password !== '') return false
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && !FlavorConfig.isProduction())) return false
+  return origins.includes(parsed.origin)
+}
+
+/** The upgrade's settings for one package address. */
+export function apkInstallRequest(url: string): ApkInstallRequest {
+  return {
+    url,
+    fileName: APK_FILE_NAME,
+    notificationIcon: APK_NOTIFICATION_ICON,
+    storeUrl: url,
+    checksum: null,
+    showNotification: true,
+    openInstaller: true,
+    showBackgroundToast: true,
+  }
+}
+
+const FAILURE_TOAST: Record<string, string> = {
+  refused: '下载地址无效，已取消下载',
+  failed: '下载失败，请稍后重试',
+  interrupted: '下载中断，请检查网络后重试',
+  unavailable: '当前设备不支持应用内升级',
+}
+
+/** The progress line, as a phone's download notification would show it. */
+export function progressText(progress: ApkDownloadProgress): string {
+  if (progress.total === null || progress.total <= 0) return '正在下载新版本…'
+  const percent = Math.min(100, Math.floor((progress.received * 100) / progress.total))
+  return `正在下载新版本 ${percent}%`
+}
+
+let running: Promise<ApkDownloadResult> | null = null
+
+/** Whether a download is under way (a second tap on "升级" does not start another). */
+export function isApkDownloading(): boolean {
+  return running !== null
+}
+
+async function run(url: string): Promise<ApkDownloadResult> {
+  const request = apkInstallRequest(url)
+  let lastText = ''
+  const showProgress = (progress: ApkDownloadProgress) => {
+    if (!request.showNotification) return
+    const text = progressText(progress)
+    if (text === lastText) return
+    lastText = text
+    DialogService.showToast(text, { position: 'top', duration: 10_000 })
+  }
+  const removeLifecycle = request.showBackgroundToast
+    ? platform().lifecycle.addListener((state) => {
+        if (state === 'paused') Toast.show('新版本正在后台下载')
+      })
+    : () => undefined
+  try {
+    const result = await platform().installer.downloadAndInstall(request, showProgress)
+    if (result.ok) {
+      DialogService.showToast(result.installerOpened ? '下载完成，正在打开安装程序' : '下载完成', { position: 'top', duration: 2000 })
+    } else {
+      LogUtil.e(`apk download failed (${result.reason}): ${result.message}`)
+      Toast.showImportant(FAILURE_TOAST[result.reason] ?? FAILURE_TOAST.failed!)
+    }
+    return result
+  } catch (error) {
+    // The services answer failures as results; anything thrown is a fault of their own.
+    LogUtil.e(`apk download failed: ${String(error)}`)
+    Toast.showImportant(FAILURE_TOAST.failed!)
+    return { ok: false, reason: 'failed', message: String(error) }
+  } finally {
+    removeLifecycle()
+  }
+}
+
+/**
+ * Downloads the package at `url` and hands it to the system installer, with the
+ * upgrade's settings. An address that is not https on one of the app's hosts is
+ * refused with a toast; so is a second download while one runs. Never rejects.
+ */
+export function downloadAndInstallApk(url: string): Promise<ApkDownloadResult> {
+  if (!isAllowedApkAddress(url)) {
+    LogUtil.e(`apk download refused an address that is not https on the app's hosts: ${JSON.stringify(url)}`)
+    Toast.showImportant(FAILURE_TOAST.refused!)
+    return Promise.resolve({ ok: false, reason: 'refused', message: `not an address of the app's hosts: ${url}` })
+  }
+  if (running) {
+    Toast.show('新版本正在下载，请稍候')
+    return Promise.resolve({ ok: false, reason: 'busy', message: 'a download is already running' })
+  }
+  const current = run(url.trim()).finally(() => {
+    running = null
+  })
+  running = current
+  return current
+}
