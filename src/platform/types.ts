@@ -197,6 +197,29 @@ export interface InstallerService {
   downloadAndInstall(request: ApkInstallRequest, onProgress?: (progress: ApkDownloadProgress) => void): Promise<ApkInstallResult>
 }
 
+/** What a path names on the file system. */
+export interface FileStat {
+  kind: 'file' | 'directory' | 'other'
+  /** Bytes of a file; 0 for anything else. */
+  size: number
+}
+
+/** The app's files. Paths are absolute texts, as the directories below hand them out. */
+export interface FilesService {
+  /** The app's temporary (cache) directory, created anew when it was removed. */
+  temporaryDirectory(): Promise<string>
+  /** The app's directory on external storage; null when the device has none. */
+  externalStorageDirectory(): Promise<string | null>
+  /** Rejects when nothing is at the path. */
+  stat(path: string): Promise<FileStat>
+  /** The paths of a directory's direct entries. */
+  list(dir: string): Promise<string[]>
+  /** Removes a file or an empty directory. */
+  remove(path: string): Promise<void>
+  /** Writes the bytes into the file, replacing it, and creates missing directories on the way. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>
+}
+
 export interface Platform {
   readonly kind: 'capacitor' | 'simulated'
   readonly clipboard: ClipboardService
@@ -212,4 +235,5 @@ export interface Platform {
   readonly cipher: SecretCipher
   readonly permissions: PermissionService
   readonly installer: InstallerService
+  readonly files: FilesService
 }

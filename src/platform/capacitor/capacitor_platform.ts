@@ -11,6 +11,7 @@ import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
 import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher'
 import { createHostChannel } from './host_plugin'
+import { createFilesService } from './files_service'
 import { createPermissionService } from './permissions_plugin'
 import { createInstaller } from './installer_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
@@ -131,5 +132,6 @@ export function createCapacitorPlatform(): Platform {
     cipher: isNative ? createSecretStoreCipher(createSecureStorageStore()) : createWebCryptoCipher('indexeddb'),
     permissions: createPermissionService(),
     installer: createInstaller(),
+    files: createFilesService(),
   }
 }

@@ -2,6 +2,7 @@ import { createBrowserSqliteDriver } from '../browser_sqlite'
 import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue, SqliteDriver } from '../types'
 import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
+import { SIMULATED_EXTERNAL_DIRECTORY, SIMULATED_TEMPORARY_DIRECTORY } from './simulated_files'
 import type { SimulatedDownload, SimulatedDownloadFault } from './simulated_installer'
 
 const PREFS_KEY = 'lynDevice.preferences'
@@ -86,6 +87,23 @@ export interface LynDeviceApi {
     /** Time between two progress steps of a download. */
     setStepMs(ms: number): void
   }
+  files: {
+    /** Puts a file into the temporary directory ("a/b.png", missing directories made): its bytes, or a size of zero bytes. */
+    seedTemporary(name: string, content: number[] | number): void
+    /** Puts something that is neither file nor directory (a link) into the temporary directory. */
+    seedTemporaryOther(name: string): void
+    temporaryDirectory(): string
+    externalStorageDirectory(): string
+    setExternalAvailable(available: boolean): void
+    /** Every entry under the path (all when none), with its kind and size. */
+    entries(root?: string): { path: string; kind: string; size: number }[]
+    /** A file's bytes; null when no file is there. */
+    read(path: string): number[] | null
+    /** From now on listing a directory fails (all of them, or only the one named inside the temporary directory). */
+    failListing(fail: boolean, name?: string): void
+    /** From now on removing fails (everything, or only the one named inside the temporary directory). */
+    failRemoving(fail: boolean, name?: string): void
+  }
   device: SimulatedDevice
 }
 
@@ -107,6 +125,8 @@ export interface LynDeviceSetup {
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Preferences as a previous run left them (e.g. the privacy dialog already accepted). */
   preferences?: Record<string, PrefValue>
+  /** Files in the temporary directory: a path inside it and a size in bytes. */
+  temporaryFiles?: Record<string, number>
 }
 
 declare global {
@@ -138,6 +158,9 @@ function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undef
   for (const [name, status] of Object.entries(setup.permissions ?? {})) device.permissions.set(name as PermissionName, status)
   for (const [name, status] of Object.entries(setup.permissionAnswers ?? {})) {
     device.permissionAnswers.set(name as PermissionName, status)
+  }
+  for (const [name, size] of Object.entries(setup.temporaryFiles ?? {})) {
+    device.files.seedFile(device.files.inTemporary(name), new Uint8Array(size))
   }
 }
 
@@ -228,6 +251,33 @@ export function createBrowserSimulatedPlatform(): Platform {
       release: () => device.installer.release(),
       setStepMs: (ms) => {
         device.installer.stepMs = ms
+      },
+    },
+    files: {
+      seedTemporary: (name, content) => {
+        const bytes = typeof content === 'number' ? new Uint8Array(content) : Uint8Array.from(content)
+        device.files.seedFile(device.files.inTemporary(name), bytes)
+      },
+      seedTemporaryOther: (name) => device.files.seedOther(device.files.inTemporary(name)),
+      temporaryDirectory: () => SIMULATED_TEMPORARY_DIRECTORY,
+      externalStorageDirectory: () => SIMULATED_EXTERNAL_DIRECTORY,
+      setExternalAvailable: (available) => {
+        device.files.externalAvailable = available
+      },
+      entries: (root) => device.files.snapshot(root),
+      read: (path) => {
+        const bytes = device.files.readFile(path)
+        return bytes ? [...bytes] : null
+      },
+      failListing: (fail, name) => {
+        if (name === undefined) device.files.failAllListing = fail
+        else if (fail) device.files.failingLists.add(device.files.inTemporary(name))
+        else device.files.failingLists.delete(device.files.inTemporary(name))
+      },
+      failRemoving: (fail, name) => {
+        if (name === undefined) device.files.failAllRemoving = fail
+        else if (fail) device.files.failingRemovals.add(device.files.inTemporary(name))
+        else device.files.failingRemovals.delete(device.files.inTemporary(name))
       },
     },
     device,

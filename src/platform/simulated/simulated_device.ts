@@ -12,6 +12,7 @@ import type {
 } from '../types'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
 import { SimulatedWechat } from './simulated_wechat'
+import { SimulatedFiles } from './simulated_files'
 import { SimulatedInstaller } from './simulated_installer'
 import { createWebCryptoCipher } from '../secret_cipher'
 import { guardLauncher } from '../launch_address'
@@ -68,6 +69,8 @@ export class SimulatedDevice {
   /** How long the app stays away when it hands the user to another app. */
   awayMs = 30
   readonly wechat = new SimulatedWechat((then) => this.leaveAndReturn(then))
+  /** The app's files: its temporary directory and its external storage. */
+  readonly files = new SimulatedFiles()
   /** Downloads of upgrade packages: recorded, with progress and faults a test can choose. */
   readonly installer = new SimulatedInstaller()
   private lifecycleListeners = new Set<(state: AppLifecycleState) => void>()
@@ -228,6 +231,7 @@ export class SimulatedDevice {
       wechat: this.wechat.service(),
       cipher: this.faultyCipher,
       installer: this.installer.service(),
+      files: this.files.service(),
       permissions: {
         status: async (name) => this.permissions.get(name) ?? 'denied',
         request: async (name) => {
