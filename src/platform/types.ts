@@ -145,12 +145,69 @@ export interface WechatService {
 }
 
 export type PermissionName = 'phone' | 'requestInstallPackages' | 'location' | 'storage'
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted'
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited'
 
 export interface PermissionService {
   status(name: PermissionName): Promise<PermissionStatus>
   request(name: PermissionName): Promise<PermissionStatus>
+  /** Whether the system would explain the permission before asking (Android's rationale flag). */
+  shouldShowRationale(name: PermissionName): Promise<boolean>
+  /** Opens the app's page in the system settings; settles when the user is back in the app. */
   openAppSettings(): Promise<void>
+}
+
+/** How precise a position is asked for, from a coarse cell fix to satellite navigation. */
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best' | 'bestForNavigation'
+
+/** One reading of the device's position; fields the platform does not know are -1. */
+export interface LocationPosition {
+  longitude: number
+  latitude: number
+  /** Metres. */
+  accuracy: number
+  altitude: number
+  altitudeAccuracy: number
+  heading: number
+  headingAccuracy: number
+  /** Metres per second. */
+  speed: number
+  speedAccuracy: number
+  /** Milliseconds since the epoch. */
+  timestamp: number
+  /** Reported by a mock location provider. */
+  isMocked: boolean
+}
+
+export interface LocationService {
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>
+  /** Reads the current position once; rejects when none can be read. */
+  getCurrentPosition(accuracy: LocationAccuracy): Promise<LocationPosition>
+}
+
+export interface GalleryService {
+  /**
+   * Saves an image into the "Pictures" collection under `name` (the detected type's
+   * extension added when the name has none); an image of that name already there is
+   * left as it is. Yields whether the gallery reported success.
+   */
+  saveImage(bytes: Uint8Array, name: string): Promise<boolean>
+}
+
+/** What the share sheet ended with. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable'
+
+/** One file for the share sheet: where the files service wrote it, and its content. */
+export interface ShareFile {
+  path: string
+  /** The same bytes, for a browser that shares contents rather than paths. */
+  bytes: Uint8Array
+  mimeType: string
+}
+
+export interface ShareService {
+  /** Opens the system share sheet with the files and a subject; yields how it ended. */
+  shareFiles(files: ShareFile[], subject: string): Promise<ShareOutcome>
 }
 
 /** Seals credentials with a key that stays in the platform's secure store. */
@@ -236,4 +293,7 @@ export interface Platform {
   readonly permissions: PermissionService
   readonly installer: InstallerService
   readonly files: FilesService
+  readonly location: LocationService
+  readonly gallery: GalleryService
+  readonly share: ShareService
 }

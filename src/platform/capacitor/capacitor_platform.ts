@@ -14,6 +14,9 @@ import { createHostChannel } from './host_plugin'
 import { createFilesService } from './files_service'
 import { createPermissionService } from './permissions_plugin'
 import { createInstaller } from './installer_plugin'
+import { createLocationService } from './location_service'
+import { createGalleryService } from './gallery_plugin'
+import { createShareService } from './share_service'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
@@ -133,5 +136,8 @@ export function createCapacitorPlatform(): Platform {
     permissions: createPermissionService(),
     installer: createInstaller(),
     files: createFilesService(),
+    location: createLocationService(),
+    gallery: createGalleryService(),
+    share: createShareService(),
   }
 }

@@ -81,6 +81,7 @@ describe("the app's own plugins without their native side", () => {
     const permissions = createPermissionService({
       status: async () => ({ status: 'granted' }),
       request: async () => ({ status: 'permanentlyDenied' }),
+      shouldShowRationale: async () => ({ value: true }),
       openAppSettings: async () => undefined,
     })
     expect([await permissions.status('phone'), await permissions.request('phone')]).toEqual(['granted', 'permanentlyDenied'])

@@ -1,5 +1,7 @@
 import type {
   AppLifecycleState,
+  LocationAccuracy,
+  LocationPosition,
   PermissionName,
   PermissionStatus,
   HostReply,
@@ -7,12 +9,14 @@ import type {
   Platform,
   PrefValue,
   SecretCipher,
+  ShareOutcome,
   SqlDatabase,
   SqliteDriver,
 } from '../types'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
 import { SimulatedWechat } from './simulated_wechat'
 import { SimulatedFiles } from './simulated_files'
+import { galleryFileName } from '../image_type'
 import { SimulatedInstaller } from './simulated_installer'
 import { createWebCryptoCipher } from '../secret_cipher'
 import { guardLauncher } from '../launch_address'
@@ -56,6 +60,25 @@ export class SimulatedDevice {
   permissions = new Map<PermissionName, PermissionStatus>()
   permissionAnswers = new Map<PermissionName, PermissionStatus>()
   readonly permissionRequests: PermissionName[] = []
+  /** Whether the system would explain a permission before asking (set after a first refusal). */
+  permissionRationale = new Map<PermissionName, boolean>()
+  /** What the user switches a permission to on the app's settings page, before coming back. */
+  settingsAnswers = new Map<PermissionName, PermissionStatus>()
+  /** How often the app's settings page was opened. */
+  settingsOpened = 0
+  /** The location service's switch, and where the phone is (null: no fix can be had). */
+  locationEnabled = true
+  position: { longitude: number; latitude: number } | null = { longitude: 120.15507, latitude: 30.27415 }
+  /** The accuracy of every position read, in order. */
+  readonly locationReads: LocationAccuracy[] = []
+  /** The "Pictures" collection: what the app saved, in order. */
+  readonly gallery: { name: string; bytes: Uint8Array }[] = []
+  /** When true the gallery refuses to save (a full disk). */
+  galleryFails = false
+  /** Every share sheet opened: the files' paths and sizes and the subject. */
+  readonly shares: { files: { path: string; size: number; mimeType: string }[]; subject: string }[] = []
+  /** How the next share sheets end. */
+  shareOutcome: ShareOutcome = 'shared'
   portraitLocked = false
   statusBarTransparent = false
   readonly host: SimulatedHostState = {
@@ -240,8 +263,57 @@ export class SimulatedDevice {
           this.permissions.set(name, answer)
           return answer
         },
-        openAppSettings: async () => undefined,
+        shouldShowRationale: async (name) => this.permissionRationale.get(name) ?? false,
+        // The user goes to the settings page, maybe switches permissions there, and comes back.
+        openAppSettings: () =>
+          new Promise<void>((resolve) => {
+            this.settingsOpened += 1
+            this.leaveAndReturn(() => {
+              for (const [name, status] of this.settingsAnswers) this.permissions.set(name, status)
+              resolve()
+            })
+          }),
       },
+      location: {
+        isServiceEnabled: async () => this.locationEnabled,
+        getCurrentPosition: async (accuracy) => {
+          this.locationReads.push(accuracy)
+          if (!this.locationEnabled) throw new Error('location services are not enabled')
+          if (!this.position) throw new Error('no position could be read in time')
+          return this.positionReading(accuracy)
+        },
+      },
+      gallery: {
+        saveImage: async (bytes, name) => {
+          if (this.galleryFails) return false
+          const fileName = galleryFileName(bytes, name)
+          if (!this.gallery.some((entry) => entry.name === fileName)) this.gallery.push({ name: fileName, bytes: bytes.slice() })
+          return true
+        },
+      },
+      share: {
+        shareFiles: async (files, subject) => {
+          this.shares.push({ files: files.map((f) => ({ path: f.path, size: f.bytes.length, mimeType: f.mimeType })), subject })
+          return this.shareOutcome
+        },
+      },
+    }
+  }
+
+  private positionReading(accuracy: LocationAccuracy): LocationPosition {
+    const metres: Record<LocationAccuracy, number> = { lowest: 3000, low: 1000, medium: 100, high: 10, best: 5, bestForNavigation: 3 }
+    return {
+      longitude: this.position!.longitude,
+      latitude: this.position!.latitude,
+      accuracy: metres[accuracy],
+      altitude: 12,
+      altitudeAccuracy: 5,
+      heading: 0,
+      headingAccuracy: -1,
+      speed: 0,
+      speedAccuracy: -1,
+      timestamp: Date.now(),
+      isMocked: false,
     }
   }
 }
