@@ -116,6 +116,24 @@ describe('configurable answers', () => {
     expect(await ask()).toEqual({})
   })
 
+  it('offers the preset upgrades by kind, fields given beside the kind overriding them', async () => {
+    const ask = async () => (await call('app/nosign/check-lyn-upgrade', { versionCode: 1, platform: 1 })).data
+    const cases = [
+      { kind: 'optional', isForceUpgrade: 0, url: 'http://127.0.0.1:28183/download/lyn_2.apk' },
+      { kind: 'mandatory', isForceUpgrade: 1, url: 'http://127.0.0.1:28183/download/lyn_2.apk' },
+      { kind: 'bad-url', isForceUpgrade: 0, url: 'http://downloads.lyn-mirror.example/lyn_2.apk' },
+    ]
+    for (const { kind, ...expected } of cases) {
+      await control('POST', 'upgrade', { kind })
+      expect(await ask(), kind).toMatchObject({ versionCode: 2, ...expected })
+    }
+    await control('POST', 'upgrade', { kind: 'mandatory', title: '紧急更新', versionCode: 5 })
+    expect(await ask()).toMatchObject({ title: '紧急更新', versionCode: 5, isForceUpgrade: 1, url: 'http://127.0.0.1:28183/download/lyn_5.apk' })
+    await control('POST', 'upgrade', { kind: 'none' })
+    expect(await ask()).toEqual({})
+    await expect(control('POST', 'upgrade', { kind: 'forced' })).rejects.toThrow(/400 kind must be one of none, optional, mandatory, bad-url/)
+  })
+
   it('answers a replaced H5 address set as given', async () => {
     await control('POST', 'h5-config', { app_host_link: 'not an object' })
     expect((await call('/app/config/get-lyn-config')).data).toEqual({ app_host_link: 'not an object' })

@@ -10,6 +10,7 @@ import { HOSTILE_KINDS, hostileAddress, type HostileKind } from './hostile'
 import { readBody, sendJson } from './http'
 import { isPlainObject } from './signing'
 import type { DevState, UpgradeInfo, User } from './state'
+import { UPGRADE_KINDS, isUpgradeKind, upgradePreset } from './upgrade_presets'
 
 interface ControlDeps {
   state: DevState
@@ -132,6 +133,13 @@ const ROUTES: Record<string, Route> = {
     return { isHWReview: state.isHWReview }
   },
   'POST /upgrade': (b, _q, { state, config }) => {
+    if (isPlainObject(b) && 'kind' in b) {
+      // A preset (none, optional, mandatory, bad-url); other given fields override it.
+      if (!isUpgradeKind(b.kind)) throw new ControlError(400, `kind must be one of ${UPGRADE_KINDS.join(', ')}`)
+      const { kind, ...fields } = b
+      state.upgrade = upgradePreset(kind, config.h5Base, fields as Partial<UpgradeInfo>)
+      return { upgrade: state.upgrade }
+    }
     // Body null or {} clears it; otherwise the given fields over a believable default.
     if (!isPlainObject(b) || Object.keys(b).length === 0) {
       state.upgrade = null

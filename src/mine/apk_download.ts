@@ -6,7 +6,6 @@ import { HttpUtil } from '@/api/http_util'
 import { AppEnv } from '@/core/app_env'
 import { FlavorConfig } from '@/core/flavor_config'
 import { LogUtil } from '@/core/log_util'
-import { Toast } from '@/core/toast'
 import { platform, type ApkDownloadProgress, type ApkInstallRequest, type ApkInstallResult } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 
@@ -84,6 +83,16 @@ export function progressText(progress: ApkDownloadProgress): string {
 
 let running: Promise<ApkDownloadResult> | null = null
 
+// Shown straight through the overlay, not through the debounced toast: the progress line
+// is a toast too, and an error right after it must not be dropped as a repeat.
+function important(message: string): void {
+  DialogService.showToast(message, { position: 'middle', duration: 3000 })
+}
+
+function hint(message: string): void {
+  DialogService.showToast(message, { position: 'middle', duration: 2000 })
+}
+
 /** Whether a download is under way (a second tap on "升级" does not start another). */
 export function isApkDownloading(): boolean {
   return running !== null
@@ -101,22 +110,24 @@ async function run(url: string): Promise<ApkDownloadResult> {
   }
   const removeLifecycle = request.showBackgroundToast
     ? platform().lifecycle.addListener((state) => {
-        if (state === 'paused') Toast.show('新版本正在后台下载')
+        if (state === 'paused') hint('新版本正在后台下载')
       })
     : () => undefined
   try {
     const result = await platform().installer.downloadAndInstall(request, showProgress)
     if (result.ok) {
-      DialogService.showToast(result.installerOpened ? '下载完成，正在打开安装程序' : '下载完成', { position: 'top', duration: 2000 })
+      // A browser downloads the package itself: it was handed over, not fetched here.
+      const done = result.installerOpened ? '下载完成，正在打开安装程序' : result.size === null ? '已交给浏览器下载' : '下载完成'
+      DialogService.showToast(done, { position: 'top', duration: 2000 })
     } else {
       LogUtil.e(`apk download failed (${result.reason}): ${result.message}`)
-      Toast.showImportant(FAILURE_TOAST[result.reason] ?? FAILURE_TOAST.failed!)
+      important(FAILURE_TOAST[result.reason] ?? FAILURE_TOAST.failed!)
     }
     return result
   } catch (error) {
     // The services answer failures as results; anything thrown is a fault of their own.
     LogUtil.e(`apk download failed: ${String(error)}`)
-    Toast.showImportant(FAILURE_TOAST.failed!)
+    important(FAILURE_TOAST.failed!)
     return { ok: false, reason: 'failed', message: String(error) }
   } finally {
     removeLifecycle()
@@ -131,11 +142,11 @@ async function run(url: string): Promise<ApkDownloadResult> {
 export function downloadAndInstallApk(url: string): Promise<ApkDownloadResult> {
   if (!isAllowedApkAddress(url)) {
     LogUtil.e(`apk download refused an address that is not https on the app's hosts: ${JSON.stringify(url)}`)
-    Toast.showImportant(FAILURE_TOAST.refused!)
+    important(FAILURE_TOAST.refused!)
     return Promise.resolve({ ok: false, reason: 'refused', message: `not an address of the app's hosts: ${url}` })
   }
   if (running) {
-    Toast.show('新版本正在下载，请稍候')
+    hint('新版本正在下载，请稍候')
     return Promise.resolve({ ok: false, reason: 'busy', message: 'a download is already running' })
   }
   const current = run(url.trim()).finally(() => {

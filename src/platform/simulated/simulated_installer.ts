@@ -20,7 +20,7 @@ export class SimulatedInstaller {
   readonly downloads: SimulatedDownload[] = []
   /** Paths handed to the system installer, in order. */
   readonly installed: string[] = []
-  packageSize = 4 * 1024 * 1024
+  packageSize = 4_000_000
   /** Time between two progress steps. */
   stepMs = 40
   steps = 5

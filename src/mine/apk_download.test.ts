@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Flavor, FlavorConfig, FLAVOR_NAMES } from '@/core/flavor_config'
+import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { freshApp } from '@/test_support/harness'
+import { DialogService } from '@/ui/dialog_service'
+import { configuredHostOrigins, downloadAndInstallApk, isAllowedApkAddress } from './apk_download'
+
+const ORIGINS = ['https://go.yuzi.example', 'https://php.yuzi.example', 'https://h5.yuzi.example']
+
+describe('which package addresses are fetched', () => {
+  it.each([
+    ['https://h5.yuzi.example/download/lyn_2.apk', true],
+    ['https://php.yuzi.example/app/lyn_2.apk?v=2', true],
+    ['  https://h5.yuzi.example/download/lyn_2.apk  ', true],
+    ['HTTPS://H5.YUZI.EXAMPLE/download/lyn_2.apk', true],
+    ['http://h5.yuzi.example/download/lyn_2.apk', false],
+    ['https://h5.yuzi.example:8443/download/lyn_2.apk', false],
+    ['https://h5.yuzi.example.evil.example/lyn_2.apk', false],
+    ['https://evil.example/lyn_2.apk?host=h5.yuzi.example', false],
+    ['https://evil.example/https://h5.yuzi.example/lyn_2.apk', false],
+    ['https://user:secret@h5.yuzi.example/lyn_2.apk', false],
+    ['https://h5.yuzi.example@evil.example/lyn_2.apk', false],
+    ['ftp://h5.yuzi.example/lyn_2.apk', false],
+    ['file:///sdcard/Download/lyn_2.apk', false],
+    ['content://downloads/lyn_2.apk', false],
+    ['javascript:alert(1)', false],
+    ['data:application/vnd.android.package-archive;base64,UEsDBA==', false],
+    ['//h5.yuzi.example/download/lyn_2.apk', false],
+    ['/download/lyn_2.apk', false],
+    ['', false],
+  ])('%s: %s', (url, allowed) => {
+    expect(isAllowedApkAddress(url, ORIGINS)).toBe(allowed)
+  })
+
+  it('takes the hosts of the flavour in force: the main, coupon and H5 test hosts in a test build', () => {
+    FlavorConfig.resetForTest()
+    FlavorConfig.create(Flavor.DEV, FLAVOR_NAMES[Flavor.DEV])
+    const env = import.meta.env
+    expect(configuredHostOrigins()).toEqual(
+      [env.VITE_MAIN_API_TEST_URL, env.VITE_COUPON_API_TEST_URL, env.VITE_H5_TEST_URL].map((u) => new URL(u).origin),
+    )
+    // The stand-in's plain-http host counts in a test build: it is the configured one.
+    expect(isAllowedApkAddress(`${env.VITE_H5_TEST_URL}/download/lyn_2.apk`)).toBe(true)
+  })
+
+  it('a production build takes https only, even for a host configured as http', () => {
+    FlavorConfig.resetForTest()
+    FlavorConfig.create(Flavor.PRODUCTION, FLAVOR_NAMES[Flavor.PRODUCTION])
+    expect(isAllowedApkAddress('http://h5.yuzi.example/lyn_2.apk', ['http://h5.yuzi.example'])).toBe(false)
+    expect(isAllowedApkAddress('https://h5.yuzi.example/lyn_2.apk', ORIGINS)).toBe(true)
+    FlavorConfig.resetForTest()
+  })
+})
+
+describe('downloadAndInstallApk on the simulated phone', () => {
+  let device: SimulatedDevice
+  let toasts: string[]
+  const url = `${import.meta.env.VITE_H5_TEST_URL}/download/lyn_2.apk`
+
+  beforeEach(async () => {
+    device = await freshApp()
+    device.installer.stepMs = 5
+    toasts = []
+    vi.spyOn(DialogService, 'showToast').mockImplementation((message) => {
+      toasts.push(message)
+    })
+  })
+
+  afterEach(() => {
+    device.installer.release()
+    vi.restoreAllMocks()
+  })
+
+  it('hands the address to the installer with the upgrade settings and shows the progress', async () => {
+    const result = await downloadAndInstallApk(url)
+    expect(result).toEqual({ ok: true, path: '/simulated/cache/lyn_1.apk', size: 4_000_000, installerOpened: true })
+    expect(device.installer.downloads.map((d) => d.request)).toEqual([
+      {
+        url,
+        fileName: 'lyn_1.apk',
+        notificationIcon: 'ic_launcher',
+        storeUrl: url,
+        checksum: null,
+        showNotification: true,
+        openInstaller: true,
+        showBackgroundToast: true,
+      },
+    ])
+    expect(device.installer.installed).toEqual(['/simulated/cache/lyn_1.apk'])
+    expect(toasts).toEqual([
+      '正在下载新版本 0%',
+      '正在下载新版本 20%',
+      '正在下载新版本 40%',
+      '正在下载新版本 60%',
+      '正在下载新版本 80%',
+      '正在下载新版本 100%',
+      '下载完成，正在打开安装程序',
+    ])
+  })
+
+  it.each([
+    ['http://downloads.lyn-mirror.example/lyn_2.apk'],
+    [url.replace(/^http:/, 'ftp:')],
+    ['javascript:alert(1)'],
+  ])('refuses %s with an error, before anything is fetched', async (bad) => {
+    const result = await downloadAndInstallApk(bad)
+    expect(result).toMatchObject({ ok: false, reason: 'refused' })
+    expect(toasts).toEqual(['下载地址无效，已取消下载'])
+    expect(device.installer.downloads).toEqual([])
+  })
+
+  it.each([
+    ['failed', '下载失败，请稍后重试', []],
+    ['interrupted', '下载中断，请检查网络后重试', ['正在下载新版本 0%', '正在下载新版本 20%', '正在下载新版本 40%']],
+  ] as const)('a %s download ends with its error, nothing installed', async (fault, message, progress) => {
+    device.installer.nextFault = fault
+    const result = await downloadAndInstallApk(url)
+    expect(result).toMatchObject({ ok: false, reason: fault })
+    expect(toasts).toEqual([...progress, message])
+    expect(device.installer.installed).toEqual([])
+    // The fault was for one download: the next one goes through.
+    expect(await downloadAndInstallApk(url)).toMatchObject({ ok: true })
+  })
+
+  it('a second request while one runs starts no second download; leaving the app says it goes on', async () => {
+    device.installer.holding = true
+    const first = downloadAndInstallApk(url)
+    await vi.waitFor(() => expect(toasts).toContain('正在下载新版本 80%'))
+    expect(await downloadAndInstallApk(url)).toMatchObject({ ok: false, reason: 'busy' })
+    expect(toasts.at(-1)).toBe('新版本正在下载，请稍候')
+    device.pause()
+    expect(toasts.at(-1)).toBe('新版本正在后台下载')
+    device.resume()
+    device.installer.release()
+    expect(await first).toMatchObject({ ok: true })
+    expect(device.installer.downloads).toHaveLength(1)
+    // Once it ended, leaving the app says nothing about a download.
+    const before = toasts.length
+    device.pause()
+    device.resume()
+    expect(await downloadAndInstallApk(url)).toMatchObject({ ok: true })
+    expect(toasts.slice(before)).not.toContain('新版本正在后台下载')
+  })
+})
