@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { freshApp, resetStandIns } from '@/test_support/harness'
+import { CONTROL_URL, freshApp, resetStandIns } from '@/test_support/harness'
 import { UserInfo } from '@/account/user_info'
 import { UserManager } from '@/account/user_manager'
 import { ApiClient } from '@/api/api_client'
@@ -13,6 +13,7 @@ import { PageStack } from '@/core/page_stack'
 import type { RouteDef } from '@/core/route_def'
 import { SpUtil } from '@/core/sp_util'
 import CouponDialog from '@/coupon/coupon_dialog.vue'
+import { TB_AUTH_DIALOG_TAG } from '@/coupon/tb_manager'
 import { ROUTES, appRedirect } from '@/app/routes'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { DialogService } from '@/ui/dialog_service'
@@ -393,17 +394,31 @@ describe('navigation', () => {
     expect(webView.scripts).toEqual([])
   })
 
-  it('tbAuth with a bound Taobao account tells so and answers nothing', async () => {
+  async function standInLogin(userId: string): Promise<void> {
     await resetStandIns()
-    const res = await fetch(`${import.meta.env.VITE_MAIN_API_TEST_URL.replace(/\/+$/, '')}/__control/login`, {
+    const res = await fetch(`${CONTROL_URL}/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId: '10001' }),
+      body: JSON.stringify({ userId }),
     })
     logIn(((await res.json()) as { token: string }).token)
+  }
+
+  it('tbAuth with a bound Taobao account tells so and answers nothing', async () => {
+    await standInLogin('10001')
     await send('tbAuth', { type: '1', authCallback: 'cb' })
     expect(DialogService.state.toasts.map((t) => t.message)).toEqual(['已绑定淘宝账号！'])
     expect(webView.scripts).toEqual([])
+  })
+
+  it('tbAuth without a binding opens the authorisation dialog and answers the code it closes with', async () => {
+    await standInLogin('10003')
+    const auth = send('tbAuth', { type: 1, authCallback: 'cb' })
+    await vi.waitFor(() => expect(DialogService.hasTag(TB_AUTH_DIALOG_TAG)).toBe(true))
+    expect(webView.scripts).toEqual([])
+    await DialogService.dismiss({ tag: TB_AUTH_DIALOG_TAG })
+    await auth
+    expect(webView.scripts).toEqual(['cb(10004)'])
   })
 })
 
@@ -514,8 +529,46 @@ describe('device services', () => {
   it('downloadApk refuses an address off the app hosts and hands its own host to the installer', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await send('downloadApk', { downloadUrl: 'https://evil.example/lyn.apk' })
-    expect(device.installer.downloads).toEqual([])
     await send('downloadApk', {})
     expect(device.installer.downloads).toEqual([])
+    await send('downloadApk', { downloadUrl: `${H5}/download/lyn_2.apk` })
+    expect(device.installer.downloads.map((d) => [d.request.url, d.request.fileName])).toEqual([[`${H5}/download/lyn_2.apk`, 'lyn_1.apk']])
+  })
+
+  it.each<[string, string[], string | null]>([
+    ['no map app', [], '未安装地图app！'],
+    ['one map app', ['androidamap://'], null],
+  ])('launchNav with %s opens the map sheet', async (_what, apps, toast) => {
+    for (const app of apps) device.setInstalled(app, true)
+    await send('launchNav', { toLng: 120.1, toLat: '30.2', destination: '西湖' })
+    expect(DialogService.hasTag('select-map-sheet')).toBe(true)
+    expect(DialogService.state.toasts.map((t) => t.message)).toEqual(toast === null ? [] : [toast])
+  })
+})
+
+describe('WeChat', () => {
+  it('getWeChatCode answers the authorisation response as JSON', async () => {
+    device.wechat.next.authOpenid = 'o_lyn_alice'
+    await send('getWeChatCode', { callback: 'cb' })
+    expect(webView.scripts).toEqual(['cb({"code":"code-o_lyn_alice","state":"state","country":null,"errCode":0,"errStr":null,"lang":null})'])
+  })
+
+  it.each([
+    [0, 'cb(0, null)'],
+    [-2, 'cb(-2, null)'],
+  ])('wechatPay ending with %d answers the error code and text', async (code, script) => {
+    device.wechat.next.payErrCode = code
+    await send('wechatPay', { partnerId: 'p1', prepayId: 'wx_prepay', noncestr: 'n', timestamp: '1700000000', sign: 's', callback: 'cb' })
+    expect(device.wechat.calls.at(-1)).toMatchObject({ operation: 'pay', args: { partnerId: 'p1', prepayId: 'wx_prepay', timeStamp: 1700000000, packageValue: 'Sign=WXPay' } })
+    expect(webView.scripts).toEqual([script])
+  })
+
+  it.each([
+    [1, 0],
+    [2, 1],
+  ])('shareLink2Wechat of type %d shares to scene %d and answers when WeChat is done', async (type, scene) => {
+    await send('shareLink2Wechat', { title: '好物', shareUrl: `${H5}/share`, thumbnail: `${H5}/t.png`, type, callback: 'cb' })
+    expect(device.wechat.calls.at(-1)).toMatchObject({ operation: 'shareWebPage', args: { webPage: `${H5}/share`, title: '好物', description: '', scene } })
+    expect(webView.scripts).toEqual(['cb()'])
   })
 })
