@@ -28,6 +28,13 @@ export interface PageNavigator {
   currentPath(): string
   /** Some page is stacked above the bottom page, so a pop would close one. */
   canPop(): boolean
+  /**
+   * While set, the system back (and the browser's back) runs `handler` instead of closing
+   * this page, as long as a page lies below it; null gives the back its usual effect again.
+   */
+  interceptBack?(handler: (() => void) | null): void
+  /** This page is the one on screen (reactive in a page's computed values). */
+  isTop?(): boolean
 }
 
 /** What a page hands to the managers, endpoints and dialogs it starts. */

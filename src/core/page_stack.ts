@@ -99,7 +99,7 @@ export class PageStack {
     return this.top?.context ?? this.makeContext('/', () => true)
   }
 
-  private makeContext(path: string, isMounted: () => boolean): PageContext {
+  private makeContext(path: string, isMounted: () => boolean, key = 0): PageContext {
     const nav: PageNavigator = {
       push: (p, options) => this.push(p, options),
       replace: (p) => this.replace(p),
@@ -107,6 +107,11 @@ export class PageStack {
       pop: (result) => this.pop(result).then(() => undefined),
       currentPath: () => this.currentPath(),
       canPop: () => this.entries.length > 1,
+      interceptBack: (handler) => {
+        if (handler && isMounted()) backHandlers.set(key, handler)
+        else backHandlers.delete(key)
+      },
+      isTop: () => this.top?.key === key,
     }
     return {
       get mounted() {
@@ -127,19 +132,21 @@ export class PageStack {
     const props = target.def.props ? target.def.props(target.reader, memory) : {}
     const component = markRaw((await target.def.load()).default)
     let mounted = true
+    const key = this.nextKey++
     const entry: PageEntry = {
-      key: this.nextKey++,
+      key,
       path: target.path,
       fullPath: target.fullPath,
       component,
       props,
       transition: target.def.transition ?? 'slide',
-      context: this.makeContext(target.path, () => mounted),
+      context: this.makeContext(target.path, () => mounted, key),
       instant: false,
-      still: this.entries.length === 0 && this.nextKey === 2,
+      still: this.entries.length === 0 && key === 1,
     }
     disposers.set(entry.key, (result) => {
       mounted = false
+      backHandlers.delete(key)
       onClosed?.(result)
     })
     return entry
@@ -210,8 +217,18 @@ export class PageStack {
   /** The system back button: the top dialog first, then the top page, then out of the app. */
   async handleBack(): Promise<void> {
     if (DialogService.handleBack()) return
+    if (this.interceptedBack()) return
     if (await this.pop()) return
     await platform().lifecycle.exitApp()
+  }
+
+  /** A closable top page that handles the back itself (a web page with history) gets it. */
+  private interceptedBack(): boolean {
+    const top = this.top
+    const handler = top && this.entries.length > 1 ? backHandlers.get(top.key) : undefined
+    if (!handler) return false
+    handler()
+    return true
   }
 
   private syncLocation(): void {
@@ -225,6 +242,7 @@ export class PageStack {
    */
   private async onBrowserBack(): Promise<void> {
     if (DialogService.handleBack()) return
+    if (this.interceptedBack()) return
     await this.pop()
   }
 
@@ -280,3 +298,5 @@ export class PageStack {
 }
 
 const disposers = new Map<number, (result?: unknown) => void>()
+/** The back handlers of pages that take the back themselves, by page key. */
+const backHandlers = new Map<number, () => void>()
