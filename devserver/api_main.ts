@@ -112,9 +112,10 @@ export const MAIN_ENDPOINTS: Endpoint[] = [
       const b = ctx.requireUser().balance
       return {
         data: {
-          ableExtractMoneyCent: b.ableExtractMoneyCent,
-          freezeMoneyCent: b.freezeMoneyCent,
-          totalMoneyCent: b.totalMoneyCent,
+          // An amount set to null is left out: an answer without that amount.
+          ...(b.ableExtractMoneyCent === null ? {} : { ableExtractMoneyCent: b.ableExtractMoneyCent }),
+          ...(b.freezeMoneyCent === null ? {} : { freezeMoneyCent: b.freezeMoneyCent }),
+          ...(b.totalMoneyCent === null ? {} : { totalMoneyCent: b.totalMoneyCent }),
           rebate_coupon_number: b.rebate_coupon_number,
           coin_num: b.coin_num,
           agree_time: b.agree_time,

@@ -37,6 +37,18 @@ function userOf(state: DevState, body: Record<string, unknown>): User {
   return user
 }
 
+const MONEY_KEYS = new Set(['ableExtractMoneyCent', 'freezeMoneyCent', 'totalMoneyCent'])
+
+/** Sets the given balance keys: whole numbers of fen (or counts), null for a money amount the answer leaves out. */
+function updateBalance(balance: User['balance'], changes: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(changes)) {
+    if (!(k in balance)) throw new ControlError(400, `unknown balance key ${k}`)
+    const fits = (v === null && MONEY_KEYS.has(k)) || (Number.isSafeInteger(v) && (v as number) >= 0)
+    if (!fits) throw new ControlError(400, `balance ${k} must be a whole number >= 0${MONEY_KEYS.has(k) ? ' or null' : ''}`)
+  }
+  Object.assign(balance, changes)
+}
+
 function userSummary(u: User): Record<string, unknown> {
   return {
     ...userInfoJson(u, ''),
@@ -91,6 +103,8 @@ const ROUTES: Record<string, Route> = {
   'GET /users': (_b, _q, { state }) => ({ users: [...state.users.values()].map(userSummary) }),
   'POST /user': (b, _q, { state }) => {
     const user = userOf(state, b)
+    // First: a refused balance leaves the whole user as it was.
+    if (isPlainObject(b.balance)) updateBalance(user.balance, b.balance)
     if (typeof b.pddAuthorised === 'boolean') user.pddAuthorised = b.pddAuthorised
     if (typeof b.phone === 'string') user.phone = b.phone
     if (typeof b.nickname === 'string') user.nickname = b.nickname
@@ -100,11 +114,6 @@ const ROUTES: Record<string, Route> = {
     } else if (isPlainObject(b.taobao)) {
       user.tbUserId = String(b.taobao.tbUserId ?? `22000${user.userId}`)
       user.tbNickname = String(b.taobao.tbNickname ?? `淘宝用户${user.userId}`)
-    }
-    if (isPlainObject(b.balance)) {
-      for (const [k, v] of Object.entries(b.balance)) {
-        if (k in user.balance && typeof v === 'number') (user.balance as unknown as Record<string, number>)[k] = v
-      }
     }
     return userSummary(user)
   },

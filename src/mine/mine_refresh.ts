@@ -6,22 +6,46 @@ import { UserManager } from '@/account/user_manager'
 import { LogUtil } from '@/core/log_util'
 import type { PageContext } from '@/core/page_context'
 
-/** Fetches the user record and the balances, in this order, each waited for. */
+/** The token of the logged-in user, or null. */
+function currentToken(context: PageContext): string | null {
+  const token = context.models.userInfoModel.userInfo?.token
+  return typeof token === 'string' && token.length > 0 ? token : null
+}
+
+/**
+ * Fetches the user record and the balances, in this order, each waited for.
+ * An answer is applied only while the tab is shown and the login it was asked
+ * for is still the current one: an answer that arrives after a logout must not
+ * log the user back in, nor file the balances under another user.
+ */
 export async function updateMineData(context: PageContext, isShown: () => boolean): Promise<void> {
   const users = UserManager.getInstance()
-  const current = context.models.userInfoModel.userInfo
-  if (current?.token) {
+  const token = currentToken(context)
+  const sameLogin = () => token !== null && currentToken(context) === token
+  if (token !== null) {
     const data = await new GetLoginUserInfoApi(context).sendForData()
-    if (isShown() && Object.keys(data).length > 0) {
+    if (isShown() && sameLogin() && Object.keys(data).length > 0) {
       const fresh = UserInfo.fromJson(data)
-      fresh.token = current.token
+      fresh.token = token
       LogUtil.v(`user info to update: ${fresh.toString()}`)
       users.updateUserInfo(fresh, { userInfoModel: context.models.userInfoModel })
     }
   }
   const account = await new GetUserAccountApi(context).sendForData()
-  if (Object.keys(account).length > 0 && isShown()) {
+  if (Object.keys(account).length > 0 && isShown() && sameLogin()) {
     users.updateUserAccountInfo(UserAccountInfo.fromJson(account), context)
+  }
+}
+
+/**
+ * The data update of a pull-down: always resolves, so the indicator always ends.
+ * A failed fetch keeps what is shown; the request layer has already handled it.
+ */
+export async function refreshMineData(context: PageContext, isShown: () => boolean): Promise<void> {
+  try {
+    await updateMineData(context, isShown)
+  } catch (error) {
+    LogUtil.e(`mine refresh failed: ${String(error)}`)
   }
 }
 
@@ -29,6 +53,7 @@ export async function updateMineData(context: PageContext, isShown: () => boolea
 export class MineRefreshClock {
   private last: number | null = null
 
+  /** Whole minutes since the last refresh must be more than 1; a refresh moves the last time. */
   shouldRefresh(now: number): boolean {
     if (this.last !== null && Math.floor((now - this.last) / 60_000) <= 1) return false
     this.last = now
@@ -49,7 +74,6 @@ export function listenForMineRefresh(
   const selected = context.models.selectedIndexModel
   return selected.addListener(() => {
     if (selected.selectedIndex !== 1 || !clock.shouldRefresh(now())) return
-    // A failed fetch keeps what is shown; the request layer has told the user.
-    updateMineData(context, isShown).catch((error) => LogUtil.e(`mine refresh failed: ${String(error)}`))
+    void refreshMineData(context, isShown)
   })
 }
