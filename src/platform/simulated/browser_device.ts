@@ -1,5 +1,5 @@
 import { createBrowserSqliteDriver } from '../browser_sqlite'
-import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue, SqliteDriver } from '../types'
+import type { NetworkKind, PermissionName, PermissionStatus, Platform, PrefValue, ShareOutcome, SqliteDriver } from '../types'
 import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
 import { SIMULATED_EXTERNAL_DIRECTORY, SIMULATED_TEMPORARY_DIRECTORY } from './simulated_files'
@@ -104,6 +104,39 @@ export interface LynDeviceApi {
     /** From now on removing fails (everything, or only the one named inside the temporary directory). */
     failRemoving(fail: boolean, name?: string): void
   }
+  location: {
+    /** The phone's location switch. */
+    setEnabled(enabled: boolean): void
+    /** Where the phone is; null: no position can be read (no fix in time). */
+    setPosition(position: { longitude: number; latitude: number } | null): void
+    /** The accuracy of every position the app read, in order. */
+    reads(): string[]
+  }
+  permissions: {
+    /** A permission's state now. */
+    set(name: PermissionName, status: PermissionStatus): void
+    get(name: PermissionName): PermissionStatus
+    /** What the user answers the system's next request with (e.g. 'permanentlyDenied': "don't ask again"). */
+    setAnswer(name: PermissionName, status: PermissionStatus): void
+    /** Whether the system would explain the permission before asking (true after a first refusal). */
+    setShouldShowRationale(name: PermissionName, show: boolean): void
+    /** What the user switches the permission to on the app's settings page before coming back. */
+    setSettingsAnswer(name: PermissionName, status: PermissionStatus): void
+    /** How often the app opened its settings page. */
+    settingsOpened(): number
+  }
+  gallery: {
+    /** The "Pictures" collection: what the app saved, in order. */
+    entries(): { name: string; size: number }[]
+    /** From now on saving fails, as on a full disk. */
+    setFails(fail: boolean): void
+  }
+  shareSheet: {
+    /** Every share sheet the app opened: its files and subject. */
+    shares(): { files: { path: string; size: number; mimeType: string }[]; subject: string }[]
+    /** How the next share sheets end: the user shares, closes the sheet, or no target is there. */
+    setOutcome(outcome: ShareOutcome): void
+  }
   device: SimulatedDevice
 }
 
@@ -125,6 +158,12 @@ export interface LynDeviceSetup {
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Preferences as a previous run left them (e.g. the privacy dialog already accepted). */
   preferences?: Record<string, PrefValue>
+  /** The location switch and where the phone is (null: no position can be read). */
+  locationEnabled?: boolean
+  position?: { longitude: number; latitude: number } | null
+  /** The system's rationale flags, and what the user sets on the app's settings page. */
+  permissionRationale?: Partial<Record<PermissionName, boolean>>
+  settingsAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Files in the temporary directory: a path inside it and a size in bytes. */
   temporaryFiles?: Record<string, number>
 }
@@ -159,6 +198,10 @@ function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undef
   for (const [name, status] of Object.entries(setup.permissionAnswers ?? {})) {
     device.permissionAnswers.set(name as PermissionName, status)
   }
+  if (setup.locationEnabled !== undefined) device.locationEnabled = setup.locationEnabled
+  if (setup.position !== undefined) device.position = setup.position
+  for (const [name, show] of Object.entries(setup.permissionRationale ?? {})) device.permissionRationale.set(name as PermissionName, show)
+  for (const [name, status] of Object.entries(setup.settingsAnswers ?? {})) device.settingsAnswers.set(name as PermissionName, status)
   for (const [name, size] of Object.entries(setup.temporaryFiles ?? {})) {
     device.files.seedFile(device.files.inTemporary(name), new Uint8Array(size))
   }
@@ -278,6 +321,35 @@ export function createBrowserSimulatedPlatform(): Platform {
         if (name === undefined) device.files.failAllRemoving = fail
         else if (fail) device.files.failingRemovals.add(device.files.inTemporary(name))
         else device.files.failingRemovals.delete(device.files.inTemporary(name))
+      },
+    },
+    location: {
+      setEnabled: (enabled) => {
+        device.locationEnabled = enabled
+      },
+      setPosition: (position) => {
+        device.position = position
+      },
+      reads: () => [...device.locationReads],
+    },
+    permissions: {
+      set: (name, status) => void device.permissions.set(name, status),
+      get: (name) => device.permissions.get(name) ?? 'denied',
+      setAnswer: (name, status) => void device.permissionAnswers.set(name, status),
+      setShouldShowRationale: (name, show) => void device.permissionRationale.set(name, show),
+      setSettingsAnswer: (name, status) => void device.settingsAnswers.set(name, status),
+      settingsOpened: () => device.settingsOpened,
+    },
+    gallery: {
+      entries: () => device.gallery.map((e) => ({ name: e.name, size: e.bytes.length })),
+      setFails: (fail) => {
+        device.galleryFails = fail
+      },
+    },
+    shareSheet: {
+      shares: () => device.shares.map((s) => ({ subject: s.subject, files: s.files.map((f) => ({ ...f })) })),
+      setOutcome: (outcome) => {
+        device.shareOutcome = outcome
       },
     },
     device,

@@ -261,6 +261,9 @@ export class SimulatedDevice {
           this.permissionRequests.push(name)
           const answer = this.permissionAnswers.get(name) ?? this.permissions.get(name) ?? 'denied'
           this.permissions.set(name, answer)
+          // As on Android: after a refusal the system explains next time, after "don't ask again" never.
+          if (answer === 'denied') this.permissionRationale.set(name, true)
+          else if (answer === 'permanentlyDenied') this.permissionRationale.set(name, false)
           return answer
         },
         shouldShowRationale: async (name) => this.permissionRationale.get(name) ?? false,
