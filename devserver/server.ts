@@ -1,6 +1,7 @@
 // One process playing the four hosts the app talks to, on loopback.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { handleApi } from './api_host'
+import { listenOutsideHost, serveBridgePage } from './bridge_pages'
 import { CODE_SERVER_ERROR, MSG } from './codes'
 import { buildConfig, readEnv, type DevServerConfig, type HostName } from './config'
 import { handleControl } from './control'
@@ -74,6 +75,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       if (host === 'go' || host === 'php') return await handleApi(host, req, res, deps)
       if (host === 'wechat') return await handleWechat(req, res, deps)
+      if (serveBridgePage(req, res, deps)) return
       return await handleH5(req, res, deps)
     } catch (e) {
       // Whatever happens, answer and keep serving.
@@ -112,6 +114,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         }
       }
     }
+    servers.push(...(await listenOutsideHost(config, log)))
   } catch (e) {
     await closeAll()
     throw e
