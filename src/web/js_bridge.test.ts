@@ -382,6 +382,12 @@ describe('navigation', () => {
     expect(stack.entries).toHaveLength(1)
   })
 
+  it('"back" from a page covered by another one closes nothing', async () => {
+    await stack.push('/about-us')
+    await send('back', { res: 1 })
+    expect(stack.entries.map((e) => e.path)).toEqual(['/index', '/web', '/about-us'])
+  })
+
   it('jump2Service opens the web page with its title and address', async () => {
     await send('jump2Service', { title: '专属客服', url: `${H5}/TKVB/customer-service-transfer` })
     expect(stack.top!.props).toMatchObject({ title: '专属客服', url: `${H5}/TKVB/customer-service-transfer`, isShowAppBar: true })

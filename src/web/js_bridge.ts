@@ -379,7 +379,8 @@ export class JsBridge {
       },
 
       back: async (p, context) => {
-        if (!context.nav.canPop()) return
+        // A page covered by another one would close that one instead of itself.
+        if (!context.nav.canPop() || context.nav.isTop?.() === false) return
         if (p.present) await context.nav.pop(JSON.stringify(p.raw('res')))
         else await context.nav.pop()
       },
