@@ -1,0 +1,273 @@
+import type { Page } from '@playwright/test'
+import { CONTROL, H5, expect, openApp, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+
+const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
+const USER_INFO = 'useraccount/getUserInfo'
+const BALANCES = 'useraccount/getUserBalanceDetails'
+
+test.use({ viewport: { width: 392, height: 851 } })
+
+async function control(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${CONTROL}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(res.ok, `control ${path}`).toBe(true)
+}
+
+const setUser = (change: Record<string, unknown>) => control('user', { userId: '10001', ...change })
+
+async function start(page: Page): Promise<void> {
+  await openApp(page, ACCEPTED)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
+  await page.getByTestId('password-input').fill('Yuzi1234')
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByTestId('tab-button-1').click()
+  await expect(page.getByTestId('tab-mine')).toBeVisible()
+}
+
+const count = async (path: string) => (await recordedRequests({ path })).length
+
+/** A finger drags the mine tab down from its top and lets go. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.getByTestId('tab-mine').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 60
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The pull-down indicator is gone and the column is back in its place. */
+async function expectPullEnded(page: Page): Promise<void> {
+  const tab = page.getByTestId('mine-tab')
+  await expect(tab.locator('.van-pull-refresh__head')).toHaveText('')
+  await expect(tab.locator('.van-pull-refresh__track')).toHaveCSS('transform', /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+}
+
+interface Shown {
+  nickname: string
+  balance: string
+  frozen: string
+  accumulated: string
+  caption: string
+  /** null: no badge. */
+  badge: string | null
+}
+
+async function expectShown(page: Page, shown: Shown): Promise<void> {
+  const mine = page.getByTestId('tab-mine')
+  await expect(mine.getByTestId('mine-nickname')).toHaveText(shown.nickname)
+  await expect(mine.getByTestId('mine-balance')).toHaveText(shown.balance)
+  await expect(mine.getByTestId('mine-frozen')).toHaveText(shown.frozen)
+  await expect(mine.getByTestId('mine-accumulated')).toHaveText(shown.accumulated)
+  await expect(mine.getByTestId('mine-pending-caption')).toHaveText(shown.caption)
+  if (shown.badge === null) await expect(mine.getByTestId('mine-pending-badge')).toHaveCount(0)
+  else await expect(mine.getByTestId('mine-pending-badge')).toHaveText(shown.badge)
+}
+
+test('logged in, the tab shows the nickname and the amounts in yuan; a change on the server shows after a pull-down', async ({ page }) => {
+  await setUser({ balance: { ableExtractMoneyCent: 1230, freezeMoneyCent: 150, totalMoneyCent: null, freeze_order_num: 3 } })
+  await start(page)
+  await logIn(page)
+  await openMine(page)
+  await expectShown(page, { nickname: '柚子小林', balance: '12.3', frozen: '1.5元', accumulated: '0元', caption: '即将到账(3)', badge: '￥1.5' })
+  const mine = page.getByTestId('tab-mine')
+  for (const text of ['可提现返利', '提现', '即将到账', '累计总返利', '我的订单', '全部订单', '我的服务', '联系客服', '常见问题', '资金明细', '我的好友']) {
+    await expect(mine.getByText(text, { exact: true })).toBeVisible()
+  }
+  await page.screenshot({ path: 'test-results/screens/mine_tab.png' })
+
+  const changes: { server: Record<string, unknown>; nickname?: string; shown: Shown }[] = [
+    {
+      server: { ableExtractMoneyCent: null, freezeMoneyCent: 0, totalMoneyCent: 5, freeze_order_num: 0 },
+      nickname: '柚子新名',
+      shown: { nickname: '柚子新名', balance: '0', frozen: '0元', accumulated: '0.05元', caption: '即将到账(0)', badge: null },
+    },
+    {
+      server: { ableExtractMoneyCent: 12345678, freezeMoneyCent: null, totalMoneyCent: 12345678, freeze_order_num: 12 },
+      shown: { nickname: '柚子新名', balance: '123456.78', frozen: '0元', accumulated: '123456.78元', caption: '即将到账(12)', badge: null },
+    },
+    {
+      server: { ableExtractMoneyCent: 200, freezeMoneyCent: 200, totalMoneyCent: 56780, freeze_order_num: 1 },
+      shown: { nickname: '柚子新名', balance: '2', frozen: '2元', accumulated: '567.8元', caption: '即将到账(1)', badge: '￥2' },
+    },
+  ]
+  for (const change of changes) {
+    await setUser({ balance: change.server, ...(change.nickname ? { nickname: change.nickname } : {}) })
+    const before = await count(BALANCES)
+    await pullDown(page)
+    await expectShown(page, change.shown)
+    await expectPullEnded(page)
+    expect(await count(BALANCES)).toBe(before + 1)
+  }
+  // What a pull-down fetched is stored: after a restart whose fetch fails, the tab shows it.
+  const fetched = await count(BALANCES)
+  await page.reload()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await control('fail', { path: BALANCES, code: 500, times: 1 })
+  await openMine(page)
+  await expect.poll(() => count(BALANCES)).toBe(fetched + 1)
+  await expectShown(page, changes.at(-1)!.shown)
+})
+
+test('selecting the tab again within two minutes sends no request; at two minutes it does', async ({ page }) => {
+  await page.clock.install()
+  await start(page)
+  await logIn(page)
+  const t0 = await page.evaluate(() => Date.now() + 1000)
+  // From here time moves only when the test moves it.
+  await page.clock.pauseAt(t0)
+  await openMine(page)
+  await expect.poll(() => count(BALANCES)).toBe(1)
+  expect(await count(USER_INFO)).toBeGreaterThanOrEqual(1)
+  const userInfoAfterFirst = await count(USER_INFO)
+
+  const reselectAt = async (ms: number) => {
+    await page.getByTestId('tab-button-0').click()
+    await expect(page.getByTestId('tab-search')).toBeVisible()
+    await page.clock.setSystemTime(t0 + ms)
+    await openMine(page)
+  }
+  await reselectAt(60_000)
+  await reselectAt(119_000)
+  // Tapping the shown tab again also asks, and is also within the two minutes.
+  await page.getByTestId('tab-button-1').click()
+  // Two minutes after the first refresh it fetches: had any selection before fetched, this
+  // one would be within two minutes of that one and send nothing.
+  await reselectAt(120_000)
+  await expect.poll(() => count(BALANCES)).toBe(2)
+  await expect.poll(() => count(USER_INFO)).toBe(userInfoAfterFirst + 1)
+  // Counted from the refresh at 120 s now.
+  await reselectAt(239_000)
+  await reselectAt(240_000)
+  await expect.poll(() => count(BALANCES)).toBe(3)
+  await page.clock.resume()
+})
+
+test('a pull-down whose fetch fails still ends and keeps the shown values', async ({ page }) => {
+  await start(page)
+  await logIn(page)
+  // The first fetches fail: with no balances known everything reads 0.
+  await control('fail', { path: BALANCES, code: 500, msg: '系统维护中' })
+  await openMine(page)
+  await expect.poll(() => count(BALANCES)).toBe(1)
+  await expectShown(page, { nickname: '柚子小林', balance: '0', frozen: '0元', accumulated: '0元', caption: '即将到账(0)', badge: null })
+
+  await pullDown(page)
+  const known: Shown = { nickname: '柚子小林', balance: '123.45', frozen: '23.8元', accumulated: '567.8元', caption: '即将到账(2)', badge: '￥23.8' }
+  await expectShown(page, known)
+  await expectPullEnded(page)
+
+  const toasts = await recordToasts(page)
+  const cases = [
+    // The user record fails: the update stops before the balances.
+    { path: USER_INFO, balancesSent: 0, nickname: '柚子小林' },
+    // The balances fail: the user record that came first is taken.
+    { path: BALANCES, balancesSent: 1, nickname: '柚子新名' },
+  ]
+  for (const c of cases) {
+    await setUser({ nickname: '柚子新名', balance: { ableExtractMoneyCent: 1 } })
+    await control('fail', { path: c.path, code: 500, msg: '系统维护中', delayMs: 400 })
+    const balancesBefore = await count(BALANCES)
+    const failedBefore = await count(c.path)
+    await pullDown(page)
+    await expect(page.getByTestId('mine-tab').locator('.van-pull-refresh__head')).toContainText('加载中')
+    await expectPullEnded(page)
+    expect(await count(c.path)).toBe(failedBefore + 1)
+    expect(await count(BALANCES)).toBe(balancesBefore + c.balancesSent)
+    await expectShown(page, { ...known, nickname: c.nickname })
+    await setUser({ nickname: '柚子小林', balance: { ableExtractMoneyCent: 12345 } })
+  }
+  // The indicator really ended: the next pull-down fetches again and shows the answer.
+  await setUser({ balance: { ableExtractMoneyCent: 990 } })
+  await pullDown(page)
+  await expectShown(page, { ...known, balance: '9.9' })
+  await expectPullEnded(page)
+  // The two fetches tell nobody of their failures.
+  expect(await toasts()).toEqual([])
+})
+
+test('each entry opens its page with the right title', async ({ page }) => {
+  await start(page)
+  await logIn(page)
+  await openMine(page)
+  await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
+  const entries: { testId: string; path: string; title: string; url?: string; appBar?: boolean; heading?: string }[] = [
+    { testId: 'mine-setting', path: '/setting', title: '设置' },
+    { testId: 'mine-withdraw', path: '/web', title: '', url: `${H5}/TKVB/withdraw`, appBar: false, heading: '提现' },
+    { testId: 'mine-pending-orders', path: '/my-order', title: '返利订单' },
+    { testId: 'mine-all-orders', path: '/my-order', title: '返利订单' },
+    { testId: 'mine-service-联系客服', path: '/web', title: '专属客服', url: `${H5}/TKVB/customer-service-transfer`, heading: '联系客服' },
+    { testId: 'mine-service-常见问题', path: '/web', title: '常见问题', url: `${H5}/TKVB/faq`, heading: '常见问题' },
+    { testId: 'mine-service-资金明细', path: '/web', title: '资金明细', url: `${H5}/TKVB/account-detail`, heading: '账户明细' },
+    { testId: 'mine-service-我的好友', path: '/web', title: '我的好友', url: `${H5}/TKVB/my-friend`, heading: '我的好友' },
+  ]
+  const orderIndex: Record<string, string> = { 'mine-pending-orders': '1', 'mine-all-orders': '0' }
+  for (const entry of entries) {
+    await page.getByTestId(entry.testId).click()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', entry.path])
+    const top = page.locator(`[data-page="${entry.path}"]`)
+    const query = new URLSearchParams(
+      (await page.evaluate(() => window.lynApp!.stack.entries.at(-1)!.fullPath)).split('?')[1] ?? '',
+    )
+    if (entry.url !== undefined) expect(query.get('url')).toBe(entry.url)
+    if (entry.testId in orderIndex) expect(query.get('selectIndex')).toBe(orderIndex[entry.testId])
+    if (entry.appBar === false) await expect(top.locator('.van-nav-bar')).toHaveCount(0)
+    else await expect(top.locator('.van-nav-bar__title')).toHaveText(entry.title)
+    if (entry.heading !== undefined) {
+      await expect(top.frameLocator('iframe').first().locator('h1')).toHaveText(entry.heading)
+    }
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.getByTestId('tab-mine')).toBeVisible()
+  }
+})
+
+test('logged out, the mine tab asks for a login and the search tab stays', async ({ page }) => {
+  await start(page)
+  await page.getByTestId('tab-button-1').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index', '/phone-login'])
+  await page.evaluate(() => window.lynApp!.stack.pop())
+  await expect(page.getByTestId('tab-search')).toBeVisible()
+  await expect(page.getByTestId('tab-mine')).toBeHidden()
+  // Nothing was fetched for nobody.
+  expect(await count(BALANCES)).toBe(0)
+})
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 392, height: 480 } })
+
+  test('the mine tab keeps its own scroll position apart from the search tab', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    await openMine(page)
+    const mine = page.getByTestId('tab-mine')
+    const search = page.getByTestId('tab-search')
+    await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
+    await page.getByTestId('mine-service-我的好友').scrollIntoViewIfNeeded()
+    const scrolled = await mine.evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeGreaterThan(0)
+
+    await page.getByTestId('tab-button-0').click()
+    await expect(search).toBeVisible()
+    expect(await search.evaluate((el) => el.scrollTop)).toBe(0)
+    await openMine(page)
+    expect(await mine.evaluate((el) => el.scrollTop)).toBe(scrolled)
+    await expect(page.getByTestId('mine-service-我的好友')).toBeInViewport()
+  })
+})
