@@ -3,7 +3,7 @@ import { GetLoginUserInfoApi } from '@/api/endpoints/get_login_user_info_api'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
 import { UserInfo } from '@/account/user_info'
-import { listenForMineRefresh, MineRefreshClock } from './mine_refresh'
+import { listenForMineRefresh, MineRefreshClock, refreshMineData, updateMineData } from './mine_refresh'
 
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0)
 const s = (seconds: number) => T0 + seconds * 1000
@@ -87,5 +87,71 @@ describe('selecting the mine tab', () => {
       stop()
       vi.restoreAllMocks()
     }
+  })
+})
+
+describe('the data update', () => {
+  const control = async (path: string, body?: unknown): Promise<any> =>
+    (
+      await fetch(`${CONTROL_URL}/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      })
+    ).json()
+  const sent = async (path: string): Promise<number> =>
+    (await (await fetch(`${CONTROL_URL}/requests?path=${path}`)).json()).requests.length
+
+  async function loggedIn() {
+    await freshApp()
+    await resetStandIns()
+    ApiClient.resetForTest()
+    const { token } = await control('login', { userId: 10003 })
+    const context = createTestContext()
+    context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10003', nickname: '旧名字' }))
+    return { context, token }
+  }
+
+  it('takes the user record with the current token, then the balances', async () => {
+    const { context, token } = await loggedIn()
+    await updateMineData(context, () => true)
+    expect(context.models.userInfoModel.userInfo).toMatchObject({ nickname: '用户0003', token, userId: '10003' })
+    expect(context.models.userAccountInfoModel.userAccountInfo).toMatchObject({ frozenRebate: 560, freeOrderNum: 1 })
+  })
+
+  it.each([
+    ['the user record', 'useraccount/getUserInfo', 0],
+    ['the balances', 'useraccount/getUserBalanceDetails', 1],
+  ])('a failure of %s ends the pull-down update and keeps what is shown', async (_name, path, balancesSent) => {
+    const { context } = await loggedIn()
+    await control('fail', { path, code: 500, msg: '系统维护中', times: 2 })
+    await expect(updateMineData(context, () => true)).rejects.toMatchObject({ message: '系统维护中' })
+    // The pull-down's form resolves, so its indicator ends.
+    await expect(refreshMineData(context, () => true)).resolves.toBeUndefined()
+    expect(context.models.userInfoModel.userInfo?.nickname).toBe(balancesSent ? '用户0003' : '旧名字')
+    expect(context.models.userAccountInfoModel.userAccountInfo).toBeNull()
+    // A failed user record stops the update before the balances.
+    expect(await sent('useraccount/getUserBalanceDetails')).toBe(balancesSent * 2)
+  })
+
+  it('answers that arrive after a logout change nothing', async () => {
+    const { context } = await loggedIn()
+    await control('fail', { path: 'useraccount/getUserInfo', code: 200, delayMs: 300 })
+    const update = updateMineData(context, () => true)
+    context.models.userInfoModel.setUserInfo(null)
+    await update
+    // Not logged back in, and nothing asked for nobody.
+    expect(context.models.userInfoModel.userInfo).toBeNull()
+    expect(context.models.userAccountInfoModel.userAccountInfo).toBeNull()
+    expect(await sent('useraccount/getUserInfo')).toBe(1)
+    expect(await sent('useraccount/getUserBalanceDetails')).toBe(0)
+  })
+
+  it('answers for a tab no longer shown change nothing', async () => {
+    const { context } = await loggedIn()
+    await updateMineData(context, () => false)
+    expect(context.models.userInfoModel.userInfo?.nickname).toBe('旧名字')
+    expect(context.models.userAccountInfoModel.userAccountInfo).toBeNull()
+    expect(await sent('useraccount/getUserBalanceDetails')).toBe(1)
   })
 })

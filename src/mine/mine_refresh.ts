@@ -31,6 +31,8 @@ export async function updateMineData(context: PageContext, isShown: () => boolea
       users.updateUserInfo(fresh, { userInfoModel: context.models.userInfoModel })
     }
   }
+  // Logged out meanwhile (or never logged in): the balances endpoint would only answer "请先登录".
+  if (!sameLogin()) return
   const account = await new GetUserAccountApi(context).sendForData()
   if (Object.keys(account).length > 0 && isShown() && sameLogin()) {
     users.updateUserAccountInfo(UserAccountInfo.fromJson(account), context)
