@@ -107,8 +107,9 @@ describe('configurable answers', () => {
     await control('POST', 'upgrade', { versionCode: 3, isForceUpgrade: 1 })
     const offered = await ask()
     expect(Object.keys(offered)).toEqual(['title', 'content', 'versionCode', 'isForceUpgrade', 'url', 'remindInterval'])
-    expect(offered).toMatchObject({ versionCode: 3, isForceUpgrade: 1, url: 'http://127.0.0.1:28183/download/lyn_3.apk' })
-    expect((await fetch(offered.url)).status).toBe(200)
+    expect(offered).toMatchObject({ versionCode: 3, isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_3.apk' })
+    // The package itself is served on the H5 host (the offer names it by https, as the app requires).
+    expect((await fetch(offered.url.replace(/^https:/, 'http:'))).status).toBe(200)
 
     await control('POST', 'upgrade', { versionCode: 1 })
     expect(await ask()).toEqual({})
@@ -119,8 +120,8 @@ describe('configurable answers', () => {
   it('offers the preset upgrades by kind, fields given beside the kind overriding them', async () => {
     const ask = async () => (await call('app/nosign/check-lyn-upgrade', { versionCode: 1, platform: 1 })).data
     const cases = [
-      { kind: 'optional', isForceUpgrade: 0, url: 'http://127.0.0.1:28183/download/lyn_2.apk' },
-      { kind: 'mandatory', isForceUpgrade: 1, url: 'http://127.0.0.1:28183/download/lyn_2.apk' },
+      { kind: 'optional', isForceUpgrade: 0, url: 'https://127.0.0.1:28183/download/lyn_2.apk' },
+      { kind: 'mandatory', isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_2.apk' },
       { kind: 'bad-url', isForceUpgrade: 0, url: 'http://downloads.lyn-mirror.example/lyn_2.apk' },
     ]
     for (const { kind, ...expected } of cases) {
@@ -128,7 +129,7 @@ describe('configurable answers', () => {
       expect(await ask(), kind).toMatchObject({ versionCode: 2, ...expected })
     }
     await control('POST', 'upgrade', { kind: 'mandatory', title: '紧急更新', versionCode: 5 })
-    expect(await ask()).toMatchObject({ title: '紧急更新', versionCode: 5, isForceUpgrade: 1, url: 'http://127.0.0.1:28183/download/lyn_5.apk' })
+    expect(await ask()).toMatchObject({ title: '紧急更新', versionCode: 5, isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_5.apk' })
     await control('POST', 'upgrade', { kind: 'none' })
     expect(await ask()).toEqual({})
     await expect(control('POST', 'upgrade', { kind: 'forced' })).rejects.toThrow(/400 kind must be one of none, optional, mandatory, bad-url/)

@@ -10,7 +10,7 @@ import { HOSTILE_KINDS, hostileAddress, type HostileKind } from './hostile'
 import { readBody, sendJson } from './http'
 import { isPlainObject } from './signing'
 import type { DevState, UpgradeInfo, User } from './state'
-import { UPGRADE_KINDS, isUpgradeKind, upgradePreset } from './upgrade_presets'
+import { UPGRADE_KINDS, apkUrl, isUpgradeKind, upgradePreset } from './upgrade_presets'
 
 interface ControlDeps {
   state: DevState
@@ -160,7 +160,7 @@ const ROUTES: Record<string, Route> = {
       content: '1. 优化查券速度\n2. 修复已知问题',
       versionCode,
       isForceUpgrade: 0,
-      url: `${config.h5Base}/download/lyn_${versionCode}.apk`,
+      url: apkUrl(config.h5Base, versionCode),
       remindInterval: 86400,
       ...(b as Partial<UpgradeInfo>),
     }

@@ -12,6 +12,11 @@ export function isUpgradeKind(value: unknown): value is UpgradeKind {
   return typeof value === 'string' && (UPGRADE_KINDS as readonly string[]).includes(value)
 }
 
+/** Where an offered package lives: the H5 host, named by https as the app requires of a package address. */
+export function apkUrl(h5Base: string, versionCode: number): string {
+  return `https://${new URL(h5Base).host}/download/lyn_${versionCode}.apk`
+}
+
 /** The offer of a kind (null for none); `fields` override the preset's values. */
 export function upgradePreset(kind: UpgradeKind, h5Base: string, fields: Partial<UpgradeInfo> = {}): UpgradeInfo | null {
   if (kind === 'none') return null
@@ -21,7 +26,7 @@ export function upgradePreset(kind: UpgradeKind, h5Base: string, fields: Partial
     content: '1. 优化查券速度\n2. 修复已知问题',
     versionCode,
     isForceUpgrade: 0,
-    url: `${h5Base}/download/lyn_${versionCode}.apk`,
+    url: apkUrl(h5Base, versionCode),
     remindInterval: 86400,
   }
   if (kind === 'mandatory') {

@@ -108,10 +108,10 @@ test.describe('the upgrade check', () => {
     await expect(page.locator('.overlay-host__toast')).toHaveText('下载完成，正在打开安装程序')
     const [download] = await downloads(page)
     expect(download!.request).toEqual({
-      url: `${H5}/download/lyn_2.apk`,
+      url: `https://${new URL(H5).host}/download/lyn_2.apk`,
       fileName: 'lyn_1.apk',
       notificationIcon: 'ic_launcher',
-      storeUrl: `${H5}/download/lyn_2.apk`,
+      storeUrl: `https://${new URL(H5).host}/download/lyn_2.apk`,
       checksum: null,
       showNotification: true,
       openInstaller: true,

@@ -39,23 +39,17 @@ describe('which package addresses are fetched', () => {
     expect(configuredHostOrigins()).toEqual(
       [env.VITE_MAIN_API_TEST_URL, env.VITE_COUPON_API_TEST_URL, env.VITE_H5_TEST_URL].map((u) => new URL(u).origin),
     )
-    // The stand-in's plain-http host counts in a test build: it is the configured one.
-    expect(isAllowedApkAddress(`${env.VITE_H5_TEST_URL}/download/lyn_2.apk`)).toBe(true)
-  })
-
-  it('a production build takes https only, even for a host configured as http', () => {
-    FlavorConfig.resetForTest()
-    FlavorConfig.create(Flavor.PRODUCTION, FLAVOR_NAMES[Flavor.PRODUCTION])
-    expect(isAllowedApkAddress('http://h5.yuzi.example/lyn_2.apk', ['http://h5.yuzi.example'])).toBe(false)
-    expect(isAllowedApkAddress('https://h5.yuzi.example/lyn_2.apk', ORIGINS)).toBe(true)
-    FlavorConfig.resetForTest()
+    // The stand-in's hosts are configured on plain http; a package on them must still be https.
+    const h5 = new URL(env.VITE_H5_TEST_URL)
+    expect(isAllowedApkAddress(`${h5.origin}/download/lyn_2.apk`)).toBe(false)
+    expect(isAllowedApkAddress(`https://${h5.host}/download/lyn_2.apk`)).toBe(true)
   })
 })
 
 describe('downloadAndInstallApk on the simulated phone', () => {
   let device: SimulatedDevice
   let toasts: string[]
-  const url = `${import.meta.env.VITE_H5_TEST_URL}/download/lyn_2.apk`
+  const url = `https://${new URL(import.meta.env.VITE_H5_TEST_URL).host}/download/lyn_2.apk`
 
   beforeEach(async () => {
     device = await freshApp()
@@ -100,7 +94,8 @@ describe('downloadAndInstallApk on the simulated phone', () => {
 
   it.each([
     ['http://downloads.lyn-mirror.example/lyn_2.apk'],
-    [url.replace(/^http:/, 'ftp:')],
+    [url.replace(/^https:/, 'http:')],
+    [url.replace(/^https:/, 'ftp:')],
     ['javascript:alert(1)'],
   ])('refuses %s with an error, before anything is fetched', async (bad) => {
     const result = await downloadAndInstallApk(bad)

@@ -36,10 +36,10 @@ export function configuredHostOrigins(): string[] {
 }
 
 /**
- * Whether a package may be fetched from this address: https on one of the configured
- * hosts (same scheme, host and port), without credentials in it. A test build's hosts
- * are the stand-in servers on plain http; they count because they are the configured
- * ones, and a production build's hosts are https by its configuration check.
+ * Whether a package may be fetched from this address: https, on one of the configured
+ * hosts (same host name and port), without credentials in it. Only the host is compared:
+ * a test build's hosts are the stand-in servers, configured on plain http, and a package
+ * address on them must still be https.
  */
 export function isAllowedApkAddress(url: string, origins: string[] = configuredHostOrigins()): boolean {
   let parsed: URL
@@ -49,8 +49,8 @@ export function isAllowedApkAddress(url: string, origins: string[] = configuredH
     return false
   }
   if (parsed.username !== '' || parsed.password !== '') return false
-  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && !FlavorConfig.isProduction())) return false
-  return origins.includes(parsed.origin)
+  if (parsed.protocol !== 'https:') return false
+  return origins.some((origin) => new URL(origin).host === parsed.host)
 }
 
 /** The upgrade's settings for one package address. */

@@ -57,7 +57,7 @@ describe('the upgrade check', () => {
       content: '1. 优化查券速度\n2. 修复已知问题',
       versionCode: 2,
       isForceUpgrade: 0,
-      url: `${H5}/download/lyn_2.apk`,
+      url: `https://${new URL(H5).host}/download/lyn_2.apk`,
       remindInterval: 86400,
     })
     expect(dialog()).toBeUndefined()
@@ -116,7 +116,7 @@ describe('the upgrade check', () => {
     tap('onConfirm')
     await vi.waitFor(() => expect(DialogService.state.dialogs).toEqual([]))
     await vi.waitFor(() => expect(device.installer.installed).toEqual(['/simulated/cache/lyn_1.apk']))
-    expect(device.installer.downloads.map((d) => d.request.url)).toEqual([`${H5}/download/lyn_2.apk`])
+    expect(device.installer.downloads.map((d) => d.request.url)).toEqual([`https://${new URL(H5).host}/download/lyn_2.apk`])
   })
 
   it('a mandatory offer stays through "升级" and the back button; "退出" ends the app', async () => {
