@@ -48,6 +48,8 @@ export function contentPolicy(env, { devServer } = {}) {
     'VITE_WECHAT_API_URL',
   ])
   const h5 = origins(env, pick('VITE_H5_URL', 'VITE_H5_TEST_URL'))
+  // WeChat Pay's check page, when the configuration names its host (its own host is listed below).
+  const pay = origins(env, ['VITE_WECHAT_PAY_URL'])
   const connect = ["'self'", ...api]
   if (devServer) {
     const ws = new URL(devServer)
@@ -60,7 +62,7 @@ export function contentPolicy(env, { devServer } = {}) {
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'"],
     'connect-src': connect,
-    'frame-src': [...h5, ...OUTSIDE_FRAME_SOURCES],
+    'frame-src': [...h5, ...pay, ...OUTSIDE_FRAME_SOURCES],
     // Product pictures and avatars come from wherever the platforms keep them.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...h5],
     // Vue and Vant set inline styles; styles cannot run code.

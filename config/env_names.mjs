@@ -79,6 +79,10 @@ export function checkEnv(env) {
     for (const name of PRODUCTION_ADDRESSES) {
       if (!isHttps(env[name])) problems.push(`${name} must be an https address in a production build`)
     }
+    // Optional: WeChat Pay's own host when absent.
+    if (env.VITE_WECHAT_PAY_URL && !isHttps(env.VITE_WECHAT_PAY_URL)) {
+      problems.push('VITE_WECHAT_PAY_URL must be an https address in a production build')
+    }
   }
   return problems
 }

@@ -21,6 +21,8 @@ export interface DevServerConfig {
   /** Base of every address the stand-in hands out for H5 pages, images and files. */
   h5Base: string
   universalLink: string
+  /** WeChat Pay's web host as the app is given it; the stand-in's WeChat host plays it. */
+  wechatPayUrl: string
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -88,5 +90,6 @@ export function buildConfig(env: Record<string, string>): DevServerConfig {
     wechatAppSecret: need(env, 'VITE_WECHAT_APP_SECRET'),
     h5Base: hosts.h5.url,
     universalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? `${hosts.h5.url}/wx/`,
+    wechatPayUrl: (env.VITE_WECHAT_PAY_URL || hosts.wechat.url).replace(/\/+$/, ''),
   }
 }

@@ -4,7 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { platformFromKey, platformName } from './catalogue'
 import type { DevServerConfig } from './config'
-import { ESCAPE_PAGE_PATH, H5_PAGES, escapePageHtml, h5PageByPath } from './h5_pages'
+import { CHANNEL_SCRIPT, CHANNEL_SCRIPT_PATH } from './h5_channel'
+import { ESCAPE_PAGE_PATH, H5_PAGES, LINKS_PAGE_PATH, escapePageHtml, h5PageByPath, linksPageLinks } from './h5_pages'
 import { BEACON_PATH } from './hostile'
 import { escapeHtml, readBody, sendBody, sendJson, splitUrl } from './http'
 import type { DevState } from './state'
@@ -17,8 +18,11 @@ interface H5Deps {
 
 const PLATFORM_COLOUR: Record<number, string> = { 1: '#ff5000', 2: '#e1251b', 3: '#e02e24', 4: '#f10180', 10: '#161823' }
 
-export function page(title: string, lines: string[], extraHead = ''): string {
-  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n    ')
+/** What an H5 page of ours puts in its head to talk to the app. */
+export const CHANNEL_SCRIPT_TAG = `\n    <script src="${CHANNEL_SCRIPT_PATH}"></script>`
+
+export function page(title: string, lines: string[], extraHead = '', extraBody = ''): string {
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n    ') + extraBody
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -82,8 +86,19 @@ export async function handleH5(req: IncomingMessage, res: ServerResponse, deps: 
     return html(200, page('柚子券 H5', ['柚子券的 H5 页面：']).replace('</body>', `<ul>${links}</ul>\n  </body>`))
   }
 
+  if (pathname === CHANNEL_SCRIPT_PATH) {
+    return other(200, 'text/javascript; charset=utf-8', CHANNEL_SCRIPT, { 'Cache-Control': 'no-cache' })
+  }
+
   const h5 = h5PageByPath(pathname)
-  if (h5) return html(200, page(h5.title, [h5.line]))
+  if (h5) return html(200, page(h5.title, [h5.line], CHANNEL_SCRIPT_TAG))
+
+  if (pathname === LINKS_PAGE_PATH) {
+    const links = linksPageLinks(config.h5Base, config.wechatPayUrl)
+      .map((l) => `\n    <p><a id="${l.id}" href="${escapeHtml(l.href)}">${escapeHtml(l.text)}</a></p>`)
+      .join('')
+    return html(200, page('链接测试', ['点一下下面的链接：'], CHANNEL_SCRIPT_TAG, links))
+  }
 
   let m = /^\/union\/([a-z]+)\/([A-Za-z0-9]+)$/.exec(pathname)
   if (m) {

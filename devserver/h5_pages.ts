@@ -34,6 +34,28 @@ export function h5HostLinks(h5Base: string): Record<string, string> {
   return Object.fromEntries(H5_PAGES.map((p) => [p.key, `${h5Base}${p.path}`]))
 }
 
+/** A page that tries what links of an H5 page can do in the app's web page. */
+export const LINKS_PAGE_PATH = '/test/links'
+
+/** An order of the WeChat Pay check page the links page pays. */
+export const WECHAT_PAY_CHECK_QUERY = 'prepay_id=wx_lyn_0001&package=1037687096'
+
+export interface TestLink {
+  id: string
+  text: string
+  href: string
+}
+
+/** The links of the links page: another H5 page, another app, a scheme without "//", WeChat Pay. */
+export function linksPageLinks(h5Base: string, wechatPayBase: string): TestLink[] {
+  return [
+    { id: 'link-faq', text: '查看常见问题', href: `${h5Base}/TKVB/faq` },
+    { id: 'link-app', text: '打开唯品会看看', href: 'vipshop://showGoodsDetail?goodsId=6919000000001' },
+    { id: 'link-bare-scheme', text: '没有斜杠的链接', href: 'weixin:lyn-test' },
+    { id: 'link-pay', text: '微信支付', href: `${wechatPayBase}/cgi-bin/mmpayweb-bin/checkmweb?${WECHAT_PAY_CHECK_QUERY}` },
+  ]
+}
+
 export function h5PageByPath(pathname: string): H5Page | undefined {
   return H5_PAGES.find((p) => p.path.split('?')[0] === pathname)
 }

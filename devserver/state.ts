@@ -123,6 +123,8 @@ export interface RecordedRequest {
   /** Parsed JSON body, or the raw text when it was not JSON; null when empty. */
   body: unknown
   sign: SignVerdict
+  /** The request's Referer, where a page records it (WeChat Pay's check page). */
+  referer?: string
   /** HTTP status and the answer's "code" (or WeChat's "errcode"), once answered. */
   status?: number
   code?: unknown

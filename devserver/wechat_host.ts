@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DevServerConfig } from './config'
+import { handleWechatPayCheck, WECHAT_PAY_CHECK_PATH } from './wechat_pay'
 import { readBody, sendBody, sendHuge, sendJson, sendStalled, sleep, splitUrl } from './http'
 import { WECHAT_ACCESS_TOKEN_LIFETIME_S, type DevState, type WechatPerson } from './state'
 
@@ -102,6 +103,7 @@ export async function handleWechat(req: IncomingMessage, res: ServerResponse, de
   const method = req.method ?? 'GET'
   const text = await readBody(req).catch(() => '')
   const rec = deps.state.record({ host: 'wechat', method, rawPath, path, query, body: text === '' ? null : text, sign: 'unsigned' })
+  if (path === WECHAT_PAY_CHECK_PATH) return handleWechatPayCheck(req, res, rec, deps.log)
   const answer = (status: number, value: WxAnswer) => {
     rec.status = status
     rec.code = value.errcode ?? 0

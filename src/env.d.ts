@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_SECRET: string
   readonly VITE_WECHAT_UNIVERSAL_LINK: string
   readonly VITE_WECHAT_API_URL: string
+  /** WeChat Pay's web host (optional: WeChat's own when absent). */
+  readonly VITE_WECHAT_PAY_URL?: string
   readonly VITE_TENCENT_MAP_KEY: string
   readonly VITE_PDD_APP_KEY: string
   readonly VITE_ABOUT_FOOTER: string

@@ -2,6 +2,9 @@
 // Each is read as `import.meta.env.VITE_…` where it is wanted, so the bundler inlines
 // only these values (never the whole environment), and a production build leaves the
 // test addresses out altogether: its flavour never uses them.
+/** WeChat Pay's own web host, used when the configuration names none. */
+export const WECHAT_PAY_URL = 'https://wx.tenpay.com'
+
 export const AppEnv = {
   get flavor() {
     return import.meta.env.VITE_FLAVOR
@@ -38,6 +41,10 @@ export const AppEnv = {
   },
   get wechatApiUrl() {
     return import.meta.env.VITE_WECHAT_API_URL
+  },
+  /** WeChat Pay's web host, whose H5 payment check page the web page loads with a Referer. */
+  get wechatPayUrl() {
+    return (import.meta.env.VITE_WECHAT_PAY_URL || WECHAT_PAY_URL).replace(/\/+$/, '')
   },
   get tencentMapKey() {
     return import.meta.env.VITE_TENCENT_MAP_KEY

@@ -1,5 +1,8 @@
 // Every device service the app uses, as a small interface. Pages and managers
 // reach them through `platform()` (./index.ts) and never import a plugin.
+import type { FilePickerService, WebViewService } from './web_view_types'
+
+export type * from './web_view_types'
 
 export interface ClipboardService {
   /** The clipboard's text; "" when it holds none. */
@@ -291,9 +294,11 @@ export interface Platform {
   readonly wechat: WechatService
   readonly cipher: SecretCipher
   readonly permissions: PermissionService
+  readonly webView: WebViewService
+  readonly filePicker: FilePickerService
   readonly installer: InstallerService
-  readonly files: FilesService
   readonly location: LocationService
   readonly gallery: GalleryService
   readonly share: ShareService
+  readonly files: FilesService
 }

@@ -2,13 +2,8 @@
 import { LogUtil } from '@/core/log_util'
 import { isLaunchAddress, isWebAddress } from '@/platform/launch_address'
 
-/**
- * The frame's sandbox: a page inside runs its scripts and forms on its own origin, but
- * cannot navigate the app's window (no allow-top-navigation) or open windows over it
- * (no allow-popups). A page of the app's own origin is never framed (see below), so
- * allow-same-origin gives an outside page nothing of ours.
- */
-export const WEB_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
+// The frame's sandbox lives with the browser's web view.
+export { WEB_FRAME_SANDBOX } from '@/platform/iframe_web_view'
 
 export type FrameLoad = { kind: 'web'; url: string } | { kind: 'other-app' } | { kind: 'refused' }
 

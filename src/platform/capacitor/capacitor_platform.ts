@@ -13,6 +13,9 @@ import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher
 import { createHostChannel } from './host_plugin'
 import { createFilesService } from './files_service'
 import { createPermissionService } from './permissions_plugin'
+import { createInAppBrowserWebViewService } from './inappbrowser_web_view'
+import { createIframeWebViewService } from '../iframe_web_view'
+import { createInputFilePicker } from '../input_file_picker'
 import { createInstaller } from './installer_plugin'
 import { createLocationService } from './location_service'
 import { createGalleryService } from './gallery_plugin'
@@ -134,10 +137,13 @@ export function createCapacitorPlatform(): Platform {
     // Android keeps the key in its Keystore-backed store; a browser as a non-extractable WebCrypto key.
     cipher: isNative ? createSecretStoreCipher(createSecureStorageStore()) : createWebCryptoCipher('indexeddb'),
     permissions: createPermissionService(),
+    // Android shows pages in the plugin's native web view; a browser in a sandboxed frame.
+    webView: isNative ? createInAppBrowserWebViewService() : createIframeWebViewService(),
+    filePicker: createInputFilePicker(),
     installer: createInstaller(),
-    files: createFilesService(),
     location: createLocationService(),
     gallery: createGalleryService(),
     share: createShareService(),
+    files: createFilesService(),
   }
 }

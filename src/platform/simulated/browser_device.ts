@@ -4,6 +4,8 @@ import { AuthTbResult } from '../native_methods'
 import { SimulatedDevice, type PrefsBacking } from './simulated_device'
 import { SIMULATED_EXTERNAL_DIRECTORY, SIMULATED_TEMPORARY_DIRECTORY } from './simulated_files'
 import type { SimulatedDownload, SimulatedDownloadFault } from './simulated_installer'
+import type { WebViewCall } from './simulated_web_view'
+import { createIframeWebViewService } from '../iframe_web_view'
 
 const PREFS_KEY = 'lynDevice.preferences'
 
@@ -36,6 +38,11 @@ export interface LynDeviceApi {
   setNetwork(kind: NetworkKind): void
   exited(): boolean
   permissionRequests(): string[]
+  /** What the app asked of its web views (loads with their headers, back, scripts), in order. */
+  webViewCalls(): WebViewCall[]
+  /** The next file pick answers this path; null: the user cancels. */
+  setNextFilePick(path: string | null): void
+  filePickRequests(): string[][]
   preferences(): Record<string, PrefValue>
   host: {
     setChannel(channel: string | null): void
@@ -232,6 +239,11 @@ export function createBrowserSimulatedPlatform(): Platform {
     },
     exited: () => device.exited,
     permissionRequests: () => [...device.permissionRequests],
+    webViewCalls: () => device.webView.calls.map((c) => ({ ...c })),
+    setNextFilePick: (path) => {
+      device.filePicks.push(path)
+    },
+    filePickRequests: () => device.filePickRequests.map((a) => [...a]),
     preferences: () => Object.fromEntries(device.preferences),
     host: {
       setChannel: (channel) => {
@@ -355,6 +367,8 @@ export function createBrowserSimulatedPlatform(): Platform {
     device,
   }
   device.onExit = () => window.dispatchEvent(new CustomEvent('lyn:exit'))
+  // Pages really load in the browser; the simulated phone records what was asked.
+  device.webView.backend = createIframeWebViewService()
   applyDeviceSetup(device, window.lynDeviceSetup)
   window.lynDevice = api
   // A person switching browser tabs leaves and re-enters the app like on a phone.

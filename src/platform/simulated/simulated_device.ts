@@ -13,10 +13,11 @@ import type {
   SqlDatabase,
   SqliteDriver,
 } from '../types'
+import { galleryFileName } from '../image_type'
 import { AuthTbResult, encodeHostValue, hostChannelName, type NativeOperation } from '../native_methods'
 import { SimulatedWechat } from './simulated_wechat'
+import { SimulatedWebViewService } from './simulated_web_view'
 import { SimulatedFiles } from './simulated_files'
-import { galleryFileName } from '../image_type'
 import { SimulatedInstaller } from './simulated_installer'
 import { createWebCryptoCipher } from '../secret_cipher'
 import { guardLauncher } from '../launch_address'
@@ -92,6 +93,12 @@ export class SimulatedDevice {
   /** How long the app stays away when it hands the user to another app. */
   awayMs = 30
   readonly wechat = new SimulatedWechat((then) => this.leaveAndReturn(then))
+  /** The web views the app made and every call it made on them. */
+  readonly webView = new SimulatedWebViewService()
+  /** What the file picker answers next, in order: a path, or null for a cancel (a cancel when none is left). */
+  readonly filePicks: (string | null)[] = []
+  /** The accepted types of every file pick asked for. */
+  readonly filePickRequests: string[][] = []
   /** The app's files: its temporary directory and its external storage. */
   readonly files = new SimulatedFiles()
   /** Downloads of upgrade packages: recorded, with progress and faults a test can choose. */
@@ -254,7 +261,6 @@ export class SimulatedDevice {
       wechat: this.wechat.service(),
       cipher: this.faultyCipher,
       installer: this.installer.service(),
-      files: this.files.service(),
       permissions: {
         status: async (name) => this.permissions.get(name) ?? 'denied',
         request: async (name) => {
@@ -298,6 +304,14 @@ export class SimulatedDevice {
         shareFiles: async (files, subject) => {
           this.shares.push({ files: files.map((f) => ({ path: f.path, size: f.bytes.length, mimeType: f.mimeType })), subject })
           return this.shareOutcome
+        },
+      },
+      files: this.files.service(),
+      webView: this.webView.service(),
+      filePicker: {
+        pickFile: async (accept) => {
+          this.filePickRequests.push([...accept])
+          return this.filePicks.shift() ?? null
         },
       },
     }

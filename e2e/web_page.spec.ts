@@ -1,0 +1,199 @@
+// The app's web page host: H5 pages with their titles, back inside a page's history and
+// out of it, other apps' links, WeChat Pay's check page with its Referer, the H5 test page
+// and the order page.
+import type { Page } from '@playwright/test'
+import { H5_PAGES, LINKS_PAGE_PATH, WECHAT_PAY_CHECK_QUERY } from '../devserver/h5_pages'
+import { testAddresses } from '../scripts/test_addresses.mjs'
+import { H5, expect, openApp, recordedRequests, stackPaths, test } from './fixtures'
+
+test.use({ viewport: { width: 392, height: 851 } })
+
+const LINKS = `${H5}${LINKS_PAGE_PATH}`
+const FAQ = `${H5}/TKVB/faq`
+const APP_LINK = 'vipshop://showGoodsDetail?goodsId=6919000000001'
+
+async function start(page: Page, installed: string[] = []): Promise<void> {
+  await openApp(page, { installed, wechatInstalled: false, preferences: { 'com.morvel.lyn.is_show_police_dialog': true } })
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+async function openWeb(page: Page, title: string, url: string): Promise<void> {
+  await page.evaluate((q) => window.lynApp!.stack.push(`/web?${q}`), new URLSearchParams({ title, url }).toString())
+  await expect.poll(() => stackPaths(page)).toEqual(['/index', '/web'])
+}
+
+// A page closed a moment ago may still be sliding out.
+const webPage = (page: Page) => page.locator('[data-page="/web"]:not(.page-layer--leaving)')
+const frame = (page: Page) => webPage(page).frameLocator('[data-testid="web-frame"]')
+const heading = (page: Page) => frame(page).locator('h1')
+const opened = (page: Page) => page.evaluate(() => window.lynDevice!.opened())
+const webViewCalls = (page: Page) => page.evaluate(() => window.lynDevice!.webViewCalls())
+
+test('every H5 page of the app opens in the web page with its own title', async ({ page }) => {
+  await start(page)
+  for (const h5 of H5_PAGES) {
+    await openWeb(page, h5.title, `${H5}${h5.path}`)
+    await expect(webPage(page).getByTestId('web-title')).toHaveText(h5.title)
+    await expect(heading(page)).toHaveText(h5.title)
+    await expect(frame(page).locator('body')).toContainText(h5.line)
+    // The loading view goes once the page has loaded.
+    await expect(webPage(page).getByTestId('list-state-loading')).toHaveCount(0)
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  }
+})
+
+test.describe('back in the web page', () => {
+  test('goes back inside the page first, then leaves; the close icon shows only with history', async ({ page }) => {
+    await start(page)
+    await openWeb(page, '链接测试', LINKS)
+    await expect(heading(page)).toHaveText('链接测试')
+    await expect(webPage(page).getByTestId('web-close')).toHaveCount(0)
+
+    await frame(page).locator('#link-faq').click()
+    await expect(heading(page)).toHaveText('常见问题')
+    await expect(webPage(page).getByTestId('web-close')).toBeVisible()
+
+    // The app bar's back goes back inside the page.
+    await webPage(page).getByTestId('web-back').click()
+    await expect(heading(page)).toHaveText('链接测试')
+    await expect(webPage(page).getByTestId('web-close')).toHaveCount(0)
+    expect(await stackPaths(page)).toEqual(['/index', '/web'])
+
+    // So does the system back; with no history left it closes the page.
+    await frame(page).locator('#link-faq').click()
+    await expect(heading(page)).toHaveText('常见问题')
+    await page.evaluate(() => window.lynDevice!.pressBack())
+    await expect(heading(page)).toHaveText('链接测试')
+    expect(await stackPaths(page)).toEqual(['/index', '/web'])
+    await page.evaluate(() => window.lynDevice!.pressBack())
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  })
+
+  test('the close icon leaves the page at once, whatever its history', async ({ page }) => {
+    await start(page)
+    await openWeb(page, '链接测试', LINKS)
+    await frame(page).locator('#link-faq').click()
+    await expect(heading(page)).toHaveText('常见问题')
+    await webPage(page).getByTestId('web-close').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  })
+
+  test('the browser\'s back goes back inside the page too', async ({ page }) => {
+    await start(page)
+    await openWeb(page, '链接测试', LINKS)
+    await frame(page).locator('#link-faq').click()
+    await expect(heading(page)).toHaveText('常见问题')
+    await page.goBack()
+    await expect(heading(page)).toHaveText('链接测试')
+    expect(await stackPaths(page)).toEqual(['/index', '/web'])
+  })
+})
+
+test.describe('links to other apps', () => {
+  test('a link with another app\'s scheme hands over to that app and the page stays', async ({ page }) => {
+    await start(page, ['vipshop'])
+    await openWeb(page, '链接测试', LINKS)
+    await expect(heading(page)).toHaveText('链接测试')
+    await frame(page).locator('#link-app').click()
+    await expect.poll(() => opened(page)).toEqual([APP_LINK])
+    await expect(heading(page)).toHaveText('链接测试')
+    await expect(webPage(page).getByTestId('list-state-loading')).toHaveCount(0)
+    expect(await stackPaths(page)).toEqual(['/index', '/web'])
+    // Nothing was loaded in the web view for it.
+    expect((await webViewCalls(page)).filter((c) => c.operation === 'loadUrl').map((c) => c.url)).toEqual([LINKS])
+  })
+
+  test('a scheme without "://" is cancelled: nothing opens and the page stays', async ({ page }) => {
+    await start(page, ['vipshop', 'weixin'])
+    await openWeb(page, '链接测试', LINKS)
+    await expect(heading(page)).toHaveText('链接测试')
+    await frame(page).locator('#link-bare-scheme').click()
+    // A later hand-over shows the first tap was handled by then, and opened nothing.
+    await frame(page).locator('#link-app').click()
+    await expect.poll(() => opened(page)).toEqual([APP_LINK])
+    await expect(heading(page)).toHaveText('链接测试')
+    await expect(webPage(page).getByTestId('list-state-loading')).toHaveCount(0)
+    await expect(webPage(page).getByTestId('web-close')).toHaveCount(0)
+  })
+})
+
+test('WeChat Pay\'s check page is requested with the address of the page before it as Referer', async ({ page }) => {
+  const payHost = testAddresses().wechat
+  await start(page)
+  await openWeb(page, '链接测试', LINKS)
+  await expect(heading(page)).toHaveText('链接测试')
+  await frame(page).locator('#link-pay').click()
+  await expect(heading(page)).toHaveText('微信支付')
+  await expect(frame(page).locator('body')).toContainText('正在确认支付结果')
+  const checks = await recordedRequests({ host: 'wechat', path: 'cgi-bin/mmpayweb-bin/checkmweb' })
+  expect(checks).toHaveLength(1)
+  expect(checks[0]).toMatchObject({ method: 'GET', rawPath: `/cgi-bin/mmpayweb-bin/checkmweb?${WECHAT_PAY_CHECK_QUERY}`, referer: LINKS })
+  // The host cancelled the page's own navigation and loaded it again with the header.
+  const loads = (await webViewCalls(page)).filter((c) => c.operation === 'loadUrl')
+  expect(loads).toEqual([
+    { view: expect.any(Number), operation: 'loadUrl', url: LINKS },
+    {
+      view: expect.any(Number),
+      operation: 'loadUrl',
+      url: `${payHost}/cgi-bin/mmpayweb-bin/checkmweb?${WECHAT_PAY_CHECK_QUERY}`,
+      headers: { Referer: LINKS },
+    },
+  ])
+  // Back returns to the merchant page.
+  await webPage(page).getByTestId('web-back').click()
+  await expect(heading(page)).toHaveText('链接测试')
+})
+
+test('the H5 test page loads a typed address, shows its progress and reloads', async ({ page }) => {
+  await start(page)
+  await page.evaluate(() => window.lynApp!.stack.push('/h5-text'))
+  const test5 = page.locator('[data-page="/h5-text"]')
+  const field = test5.getByPlaceholder('请输入 url')
+  await expect(field).toBeVisible()
+  const bar = test5.getByTestId('h5-test-progress')
+  await expect(bar).toBeHidden()
+  // Every visibility the bar takes, however briefly.
+  await bar.evaluate((el) => {
+    const w = window as unknown as { lynBarLog: string[] }
+    w.lynBarLog = []
+    new MutationObserver(() => w.lynBarLog.push((el as HTMLElement).style.visibility)).observe(el, { attributes: true })
+  })
+  await field.fill(FAQ)
+  await field.press('Enter')
+  await expect(test5.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('常见问题')
+  await expect(bar).toHaveAttribute('data-progress', '1')
+  await expect(bar).toBeHidden()
+  const log = await page.evaluate(() => (window as unknown as { lynBarLog: string[] }).lynBarLog)
+  expect(log).toContain('visible')
+  expect(log.at(-1)).toBe('hidden')
+
+  await test5.getByTestId('h5-test-refresh').click()
+  await expect.poll(async () => (await webViewCalls(page)).map((c) => c.operation)).toEqual(['create', 'loadUrl', 'reload'])
+  await expect(test5.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('常见问题')
+})
+
+test.describe('the order page', () => {
+  for (const selectIndex of [0, 1]) {
+    test(`"/my-order?selectIndex=${selectIndex}" loads the order list with its index`, async ({ page }) => {
+      await start(page)
+      await page.evaluate((i) => window.lynApp!.stack.push(`/my-order?selectIndex=${i}`), selectIndex)
+      const orders = page.locator('[data-page="/my-order"]')
+      await expect(orders.getByTestId('web-title')).toHaveText('返利订单')
+      await expect(orders.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('返利订单')
+      const loads = (await webViewCalls(page)).filter((c) => c.operation === 'loadUrl').map((c) => c.url)
+      expect(loads).toEqual([`${H5}/TKVB/rebate-order-list?index=${selectIndex}`])
+    })
+  }
+
+  test('its action opens the FAQ at its second entry', async ({ page }) => {
+    await start(page)
+    await page.evaluate(() => window.lynApp!.stack.push('/my-order'))
+    await page.locator('[data-page="/my-order"]').getByTestId('my-order-faq').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/my-order', '/web'])
+    await expect(webPage(page).getByTestId('web-title')).toHaveText('常见问题')
+    await expect(heading(page)).toHaveText('常见问题')
+    const loads = (await webViewCalls(page)).filter((c) => c.operation === 'loadUrl').map((c) => c.url)
+    expect(loads).toEqual([`${H5}/TKVB/rebate-order-list?index=0`, `${FAQ}?index=1`])
+  })
+})
