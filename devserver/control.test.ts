@@ -5,18 +5,22 @@ import { CODE_TOKEN_INVALID } from './codes'
 import { PortInUseError, startDevServer, type DevServer } from './server'
 import { clientSign, call as sharedCall, control as sharedControl, type CallOptions } from './test_client'
 
+// Private ports sit a hundred above the configured ones, so two checkouts on moved ports
+// do not meet here either.
+const P = Number(new URL(import.meta.env.VITE_MAIN_API_TEST_URL).port) + 100
+const H5 = `http://127.0.0.1:${P + 2}`
 const PRIVATE_ENV = {
-  VITE_MAIN_API_URL: 'http://localhost:28181/',
-  VITE_MAIN_API_TEST_URL: 'http://127.0.0.1:28181/',
-  VITE_COUPON_API_URL: 'http://localhost:28182/',
-  VITE_COUPON_API_TEST_URL: 'http://127.0.0.1:28182/',
-  VITE_H5_URL: 'http://localhost:28183',
-  VITE_H5_TEST_URL: 'http://127.0.0.1:28183',
-  VITE_WECHAT_API_URL: 'http://127.0.0.1:28184',
-  VITE_WECHAT_UNIVERSAL_LINK: 'http://127.0.0.1:28183/wx/',
+  VITE_MAIN_API_URL: `http://localhost:${P}/`,
+  VITE_MAIN_API_TEST_URL: `http://127.0.0.1:${P}/`,
+  VITE_COUPON_API_URL: `http://localhost:${P + 1}/`,
+  VITE_COUPON_API_TEST_URL: `http://127.0.0.1:${P + 1}/`,
+  VITE_H5_URL: `http://localhost:${P + 2}`,
+  VITE_H5_TEST_URL: `http://127.0.0.1:${P + 2}`,
+  VITE_WECHAT_API_URL: `http://127.0.0.1:${P + 3}`,
+  VITE_WECHAT_UNIVERSAL_LINK: `http://127.0.0.1:${P + 2}/wx/`,
 }
-const GO = 'http://127.0.0.1:28181'
-const PHP = 'http://127.0.0.1:28182'
+const GO = `http://127.0.0.1:${P}`
+const PHP = `http://127.0.0.1:${P + 1}`
 
 let server: DevServer
 
@@ -44,18 +48,18 @@ describe('starting', () => {
   it('names the port when it is already taken', async () => {
     const second = startDevServer({ env: PRIVATE_ENV, quiet: true })
     await expect(second).rejects.toThrow(PortInUseError)
-    await expect(startDevServer({ env: PRIVATE_ENV, quiet: true })).rejects.toThrow(/28181.*already in use/)
+    await expect(startDevServer({ env: PRIVATE_ENV, quiet: true })).rejects.toThrow(new RegExp(`${P}.*already in use`))
   })
 
   it('frees the ports it opened when a later one is taken', async () => {
-    const halfFree = { ...PRIVATE_ENV, VITE_MAIN_API_URL: 'http://localhost:28191/', VITE_MAIN_API_TEST_URL: 'http://127.0.0.1:28191/' }
-    await expect(startDevServer({ env: halfFree, quiet: true })).rejects.toThrow(/28182/)
-    const retry = startDevServer({ env: { ...halfFree, ...portsFrom(28191) }, quiet: true })
+    const halfFree = { ...PRIVATE_ENV, VITE_MAIN_API_URL: `http://localhost:${P + 10}/`, VITE_MAIN_API_TEST_URL: `http://127.0.0.1:${P + 10}/` }
+    await expect(startDevServer({ env: halfFree, quiet: true })).rejects.toThrow(String(P + 1))
+    const retry = startDevServer({ env: { ...halfFree, ...portsFrom(P + 10) }, quiet: true })
     await expect(retry.then((s) => s.close())).resolves.toBeUndefined()
   })
 
   it('reports the addresses it plays', () => {
-    expect(server.urls).toEqual({ go: GO, php: PHP, h5: 'http://127.0.0.1:28183', wechat: 'http://127.0.0.1:28184' })
+    expect(server.urls).toEqual({ go: GO, php: PHP, h5: `http://127.0.0.1:${P + 2}`, wechat: `http://127.0.0.1:${P + 3}` })
   })
 })
 
@@ -107,7 +111,7 @@ describe('configurable answers', () => {
     await control('POST', 'upgrade', { versionCode: 3, isForceUpgrade: 1 })
     const offered = await ask()
     expect(Object.keys(offered)).toEqual(['title', 'content', 'versionCode', 'isForceUpgrade', 'url', 'remindInterval'])
-    expect(offered).toMatchObject({ versionCode: 3, isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_3.apk' })
+    expect(offered).toMatchObject({ versionCode: 3, isForceUpgrade: 1, url: `https://127.0.0.1:${P + 2}/download/lyn_3.apk` })
     // The package itself is served on the H5 host (the offer names it by https, as the app requires).
     expect((await fetch(offered.url.replace(/^https:/, 'http:'))).status).toBe(200)
 
@@ -120,8 +124,8 @@ describe('configurable answers', () => {
   it('offers the preset upgrades by kind, fields given beside the kind overriding them', async () => {
     const ask = async () => (await call('app/nosign/check-lyn-upgrade', { versionCode: 1, platform: 1 })).data
     const cases = [
-      { kind: 'optional', isForceUpgrade: 0, url: 'https://127.0.0.1:28183/download/lyn_2.apk' },
-      { kind: 'mandatory', isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_2.apk' },
+      { kind: 'optional', isForceUpgrade: 0, url: `https://127.0.0.1:${P + 2}/download/lyn_2.apk` },
+      { kind: 'mandatory', isForceUpgrade: 1, url: `https://127.0.0.1:${P + 2}/download/lyn_2.apk` },
       { kind: 'bad-url', isForceUpgrade: 0, url: 'http://downloads.lyn-mirror.example/lyn_2.apk' },
     ]
     for (const { kind, ...expected } of cases) {
@@ -129,7 +133,7 @@ describe('configurable answers', () => {
       expect(await ask(), kind).toMatchObject({ versionCode: 2, ...expected })
     }
     await control('POST', 'upgrade', { kind: 'mandatory', title: '紧急更新', versionCode: 5 })
-    expect(await ask()).toMatchObject({ title: '紧急更新', versionCode: 5, isForceUpgrade: 1, url: 'https://127.0.0.1:28183/download/lyn_5.apk' })
+    expect(await ask()).toMatchObject({ title: '紧急更新', versionCode: 5, isForceUpgrade: 1, url: `https://127.0.0.1:${P + 2}/download/lyn_5.apk` })
     await control('POST', 'upgrade', { kind: 'none' })
     expect(await ask()).toEqual({})
     await expect(control('POST', 'upgrade', { kind: 'forced' })).rejects.toThrow(/400 kind must be one of none, optional, mandatory, bad-url/)
@@ -139,7 +143,7 @@ describe('configurable answers', () => {
     await control('POST', 'h5-config', { app_host_link: 'not an object' })
     expect((await call('/app/config/get-lyn-config')).data).toEqual({ app_host_link: 'not an object' })
     await control('POST', 'h5-config', {})
-    expect((await call('/app/config/get-lyn-config')).data.app_host_link.faq).toBe('http://127.0.0.1:28183/TKVB/faq')
+    expect((await call('/app/config/get-lyn-config')).data.app_host_link.faq).toBe(`http://127.0.0.1:${P + 2}/TKVB/faq`)
   })
 
   it('puts a hostile address into a named answer field until cleared', async () => {
@@ -147,7 +151,7 @@ describe('configurable answers', () => {
     const h5Set = async () => (await call('/app/config/get-lyn-config')).data.app_host_link
 
     const armed = await control('POST', 'hostile', { field: 'coupon_url', kind: 'javascript' })
-    expect(armed.value).toMatch(/^javascript:top\.__pwned="coupon_url";new Image\(\)\.src="http:\/\/127\.0\.0\.1:28183\/__beacon\?field=coupon_url&kind=javascript"$/)
+    expect(armed.value).toBe(`javascript:top.__pwned="coupon_url";new Image().src="${H5}/__beacon?field=coupon_url&kind=javascript"`)
     expect((await search()).coupon_url).toBe(armed.value)
     expect((await search()).coupon_url).toBe(armed.value) // every answer, not only the next
 
@@ -157,7 +161,7 @@ describe('configurable answers', () => {
     const set = await h5Set()
     expect(set.faq).toMatch(/^data:text\/html,%3Cscript%3E/)
     expect(set.withdraw).toBe('com.evil.app')
-    expect(set.my_friend).toBe('http://127.0.0.1:28183/TKVB/my-friend')
+    expect(set.my_friend).toBe(`http://127.0.0.1:${P + 2}/TKVB/my-friend`)
     await control('POST', 'hostile', { field: 'url', kind: 'intent' })
     const token = (await control('POST', 'login', { userId: '10001' })).token
     const meituan = await call('meituan/user/get-link', { platform: 2, mini: 3, linkType: 33 }, { token })
@@ -165,8 +169,8 @@ describe('configurable answers', () => {
 
     await expect(control('POST', 'hostile', { field: 'url' })).rejects.toThrow(/400/)
     await control('DELETE', 'hostile')
-    expect((await search()).coupon_url).toBe('http://127.0.0.1:28183/union/tb/700100000001?u=0')
-    expect((await h5Set()).faq).toBe('http://127.0.0.1:28183/TKVB/faq')
+    expect((await search()).coupon_url).toBe(`http://127.0.0.1:${P + 2}/union/tb/700100000001?u=0`)
+    expect((await h5Set()).faq).toBe(`http://127.0.0.1:${P + 2}/TKVB/faq`)
   })
 
   it('takes a product down and puts it back', async () => {
@@ -218,7 +222,7 @@ describe('faults', () => {
 
   it('fails a WeChat call in WeChat terms', async () => {
     await control('POST', 'fail', { host: 'wechat', path: 'sns/userinfo', code: 45009, msg: 'reach max api daily quota limit' })
-    const r = await fetch('http://127.0.0.1:28184/sns/userinfo?access_token=x&openid=y')
+    const r = await fetch(`http://127.0.0.1:${P + 3}/sns/userinfo?access_token=x&openid=y`)
     expect(await r.json()).toEqual({ errcode: 45009, errmsg: 'reach max api daily quota limit' })
   })
 })
