@@ -108,6 +108,8 @@ const ROUTES: Record<string, Route> = {
     if (typeof b.pddAuthorised === 'boolean') user.pddAuthorised = b.pddAuthorised
     if (typeof b.phone === 'string') user.phone = b.phone
     if (typeof b.nickname === 'string') user.nickname = b.nickname
+    if (b.multipleTbAccount === 1 || b.multipleTbAccount === 2) user.multipleTbAccount = b.multipleTbAccount
+    if (typeof b.userAlipay === 'string') user.userAlipay = b.userAlipay
     if (b.taobao === null) {
       user.tbUserId = null
       user.tbNickname = null
