@@ -53,6 +53,7 @@ test.describe('back in the web page', () => {
     await frame(page).locator('#link-faq').click()
     await expect(heading(page)).toHaveText('常见问题')
     await expect(webPage(page).getByTestId('web-close')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screens/web_page_history.png' })
 
     // The app bar's back goes back inside the page.
     await webPage(page).getByTestId('web-back').click()
@@ -164,6 +165,7 @@ test('the H5 test page loads a typed address, shows its progress and reloads', a
   await expect(test5.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('常见问题')
   await expect(bar).toHaveAttribute('data-progress', '1')
   await expect(bar).toBeHidden()
+  await page.screenshot({ path: 'test-results/screens/h5_test_page.png' })
   const log = await page.evaluate(() => (window as unknown as { lynBarLog: string[] }).lynBarLog)
   expect(log).toContain('visible')
   expect(log.at(-1)).toBe('hidden')
@@ -189,6 +191,9 @@ test.describe('the order page', () => {
   test('its action opens the FAQ at its second entry', async ({ page }) => {
     await start(page)
     await page.evaluate(() => window.lynApp!.stack.push('/my-order'))
+    await expect(page.locator('[data-page="/my-order"]').frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('返利订单')
+    await expect(page.locator('[data-page="/my-order"]')).toBeInViewport({ ratio: 1 })
+    await page.screenshot({ path: 'test-results/screens/my_order_page.png' })
     await page.locator('[data-page="/my-order"]').getByTestId('my-order-faq').click()
     await expect.poll(() => stackPaths(page)).toEqual(['/index', '/my-order', '/web'])
     await expect(webPage(page).getByTestId('web-title')).toHaveText('常见问题')
