@@ -91,6 +91,18 @@ test.describe('back in the web page', () => {
   })
 })
 
+test('the status bar follows the page\'s style while it is open', async ({ page }) => {
+  await start(page)
+  const style = () => page.evaluate(() => window.lynDevice!.statusBarTextStyle())
+  await page.evaluate((q) => window.lynApp!.stack.push(`/web?${q}`), new URLSearchParams({ title: '', url: FAQ, isShowAppBar: 'false' }).toString())
+  await expect(heading(page)).toHaveText('常见问题')
+  // Without an app bar the page lies under a light status bar unless told otherwise.
+  await expect(webPage(page).getByTestId('web-app-bar')).toHaveCount(0)
+  await expect.poll(style).toBe('light')
+  await page.evaluate(() => window.lynApp!.stack.pop())
+  await expect.poll(style).toBe('dark')
+})
+
 test.describe('links to other apps', () => {
   test('a link with another app\'s scheme hands over to that app and the page stays', async ({ page }) => {
     await start(page, ['vipshop'])

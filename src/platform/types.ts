@@ -107,6 +107,8 @@ export interface SystemUiService {
   setTransparentStatusBar(): Promise<void>
   /** Allows portrait orientations only. */
   lockPortrait(): Promise<void>
+  /** Light (white) or dark text and icons in the status bar. */
+  setStatusBarTextStyle(style: 'light' | 'dark'): Promise<void>
 }
 
 /** What the WeChat SDK answers: authorisation, share or payment, with its error code (0 = success). */

@@ -127,6 +127,12 @@ export function createCapacitorPlatform(): Platform {
         await StatusBar.setBackgroundColor({ color: '#00000000' })
         await StatusBar.setStyle({ style: Style.Light })
       },
+      async setStatusBarTextStyle(style) {
+        if (!isNative) return
+        const { StatusBar, Style } = await import('@capacitor/status-bar')
+        // Capacitor names the style by the background it suits: a dark bar has light text.
+        await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light })
+      },
       async lockPortrait() {
         if (!isNative) return
         const { ScreenOrientation } = await import('@capacitor/screen-orientation')

@@ -43,6 +43,7 @@ export interface LynDeviceApi {
   /** The next file pick answers this path; null: the user cancels. */
   setNextFilePick(path: string | null): void
   filePickRequests(): string[][]
+  statusBarTextStyle(): 'light' | 'dark'
   preferences(): Record<string, PrefValue>
   host: {
     setChannel(channel: string | null): void
@@ -244,6 +245,7 @@ export function createBrowserSimulatedPlatform(): Platform {
       device.filePicks.push(path)
     },
     filePickRequests: () => device.filePickRequests.map((a) => [...a]),
+    statusBarTextStyle: () => device.statusBarTextStyle,
     preferences: () => Object.fromEntries(device.preferences),
     host: {
       setChannel: (channel) => {

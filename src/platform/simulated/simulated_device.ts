@@ -93,6 +93,8 @@ export class SimulatedDevice {
   /** How long the app stays away when it hands the user to another app. */
   awayMs = 30
   readonly wechat = new SimulatedWechat((then) => this.leaveAndReturn(then))
+  /** The status bar's text, as the app last set it. */
+  statusBarTextStyle: 'light' | 'dark' = 'dark'
   /** The web views the app made and every call it made on them. */
   readonly webView = new SimulatedWebViewService()
   /** What the file picker answers next, in order: a path, or null for a cancel (a cancel when none is left). */
@@ -256,6 +258,9 @@ export class SimulatedDevice {
         },
         lockPortrait: async () => {
           this.portraitLocked = true
+        },
+        setStatusBarTextStyle: async (style) => {
+          this.statusBarTextStyle = style
         },
       },
       wechat: this.wechat.service(),
