@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import type { PermissionStatus } from '@/platform'
+import { installPlatform, type PermissionStatus } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 import { PermissionHandler, permissionStatusCode, type PermissionResult } from './permission_handler'
 
@@ -129,6 +129,19 @@ describe('checkPermission', () => {
     // Away with no answer yet; back, and then the answer.
     expect(seen).toEqual(['paused:', 'resumed:'])
     expect(results).toEqual([2])
+  })
+})
+
+describe('checkPermission when the permission service fails', () => {
+  it('an unreadable status shows the popup; a failing request counts as refused', async () => {
+    const permissions = device.platform().permissions
+    const broken = { ...permissions, status: () => Promise.reject(new Error('no plugin')), request: () => Promise.reject(new Error('no plugin')) }
+    installPlatform({ ...device.platform(), permissions: broken })
+    const { results, flow } = start()
+    await until(() => popups().length === 1)
+    popupProps().onConfirm()
+    await flow
+    expect(results).toEqual([1])
   })
 })
 

@@ -46,8 +46,14 @@ export const PermissionHandler = {
     rationale: string,
     callback: (result: PermissionResult) => void,
   ): Promise<void> {
-    const permissions = platform().permissions
-    const status = await permissions.status(permission)
+    let status: PermissionStatus
+    try {
+      status = await platform().permissions.status(permission)
+    } catch (error) {
+      // Unknown is not granted: the popup and the request decide.
+      LogUtil.e(error)
+      status = 'denied'
+    }
     LogUtil.d(`permissionStatus------>${status}`)
     if (status === 'granted') {
       callback(0)
