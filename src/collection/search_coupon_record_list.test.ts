@@ -53,6 +53,35 @@ describe.each(TEST_DRIVERS)('the history on $name', ({ create }) => {
     expect(pages[0]!.title).toBe('商品0')
   })
 
+  it('pages read from a key follow the keys: ties by the newer row, absent and odd dates last, a vanished start row still places the page', async () => {
+    await fill(70, (i) => (i >= 10 && i < 13 ? NOW - 10 * HOUR : NOW - i * HOUR))
+    const db = await SqlManager.getCurrentDatabase()
+    await db.batch(
+      ['n1', 'n2', 'n3'].map((id) => ({ sql: 'INSERT INTO search_coupon_record (productId, platform, date) VALUES (?, 1, NULL)', args: [id] })),
+    )
+    const provider = new SearchCouponRecordDbProvider()
+    const keys = await provider.getKeys()
+    expect(keys).toHaveLength(73)
+    expect(keys.slice(-3).map((k) => [k.productId, k.date])).toEqual([
+      ['n3', null],
+      ['n2', null],
+      ['n1', null],
+    ])
+    for (const size of [1, 7, 30]) {
+      const read: string[] = []
+      for (let at = 0; at < keys.length; at += size) {
+        read.push(...(await provider.getPageFrom(keys[at]!, size)).map((r) => r.productId!))
+      }
+      expect(read).toEqual(keys.map((k) => k.productId))
+    }
+    // A page whose first row another tab deleted starts with the next one.
+    await provider.delete(['p40'])
+    const from40 = await provider.getPageFrom(keys[40]!, 3)
+    expect(from40.map((r) => r.productId)).toEqual(['p41', 'p42', 'p43'])
+    // From the last dated row the page runs on into the undated ones.
+    expect((await provider.getPageFrom(keys[69]!, 3)).map((r) => r.productId)).toEqual(['p69', 'n3', 'n2'])
+  })
+
   it('loads every key but only the first page of rows; rows further down are read when they come into view', async () => {
     await fill(300)
     const list = new SearchCouponRecordList()

@@ -86,8 +86,10 @@ export class SearchCouponRecordList {
   private readPage(provider: SearchCouponRecordDbProvider, offset: number): Promise<void> {
     const running = this.pending.get(offset)
     if (running) return running
-    const read = provider
-      .getPage(offset, HISTORY_PAGE_SIZE)
+    // A page further down starts at its first key: a range of the date index, not an offset
+    // the database would have to count its way to.
+    const start = offset > 0 ? this.keys[offset] : undefined
+    const read = (start ? provider.getPageFrom(start, HISTORY_PAGE_SIZE) : provider.getPage(offset, HISTORY_PAGE_SIZE))
       .then((rows) => {
         for (const record of rows) this.keep(record)
       })

@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/api/as_t'
+import { LogUtil } from '@/core/log_util'
 import type { SqlDatabase, SqlValue } from '@/platform/types'
 import { SqlManager } from './sql_manager'
 
@@ -19,6 +20,9 @@ function serialisedByTable<T>(table: string, work: () => Promise<T>): Promise<T>
   return result
 }
 
+/** Per open database, the tables whose indexes are in place. */
+const indexedTables = new WeakMap<SqlDatabase, Set<string>>()
+
 /** One table of the app's database; it creates its table on first use. */
 export abstract class BaseDbProvider {
   isTableExist = false
@@ -26,7 +30,15 @@ export abstract class BaseDbProvider {
   abstract get tableName(): string
   abstract get createTableString(): string
 
-  /** Makes sure the table exists (checked once per provider object), then yields the database. */
+  /**
+   * "CREATE INDEX IF NOT EXISTS" statements of the table, run by `open` beside the table
+   * (also for a table an earlier version made without them). An index changes no row.
+   */
+  get createIndexStrings(): readonly string[] {
+    return []
+  }
+
+  /** Makes sure the table and its indexes exist (checked once per provider object), then yields the database. */
   async open(): Promise<SqlDatabase> {
     if (!this.isTableExist) {
       await serialisedByTable(this.tableName, async () => {
@@ -42,7 +54,26 @@ export abstract class BaseDbProvider {
         }
       })
     }
-    return SqlManager.getCurrentDatabase()
+    const db = await SqlManager.getCurrentDatabase()
+    await this.ensureIndexes(db)
+    return db
+  }
+
+  private async ensureIndexes(db: SqlDatabase): Promise<void> {
+    const statements = this.createIndexStrings
+    if (statements.length === 0 || indexedTables.get(db)?.has(this.tableName)) return
+    await serialisedByTable(this.tableName, async () => {
+      if (indexedTables.get(db)?.has(this.tableName)) return
+      try {
+        for (const statement of statements) await db.execute(statement)
+        const tables = indexedTables.get(db) ?? new Set<string>()
+        tables.add(this.tableName)
+        indexedTables.set(db, tables)
+      } catch (error) {
+        // Reads are slower without an index, never wrong: the next open tries again.
+        LogUtil.e(`${this.tableName} index error:${String(error)}`)
+      }
+    })
   }
 
   getDataBase(): Promise<SqlDatabase> {

@@ -16,8 +16,6 @@ export interface ChatSearchRecordPage {
   next: ChatSearchRecordCursor | null
 }
 
-// Pages are read by date: an index keeps each page from sorting the whole conversation.
-const dateIndexMade = new WeakMap<object, Promise<void>>()
 // A SQLite without the JSON functions reads its pages row by row.
 const withoutJson = new WeakSet<object>()
 
@@ -69,6 +67,11 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
     )
   }
 
+  /** Pages are read by date: the index keeps each page from sorting the whole conversation. */
+  override get createIndexStrings(): readonly string[] {
+    return [`CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} (${this.columnDate}, ${this.columnId})`]
+  }
+
   /** Stores one message as a new row; yields its row id. */
   async insert(info: ChatSearchInfo): Promise<number> {
     const id = await this.insertOrReplace(info.toDbJson())
@@ -92,30 +95,8 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
    */
   async getPage(before: ChatSearchRecordCursor | null, limit: number): Promise<ChatSearchRecordPage> {
     const db = await this.getDataBase()
-    let indexed = dateIndexMade.get(db)
-    if (!indexed) {
-      indexed = db
-        .execute(`CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} (${this.columnDate}, ${this.columnId})`)
-        .catch((error: unknown) => {
-          // Slower without it, never wrong; the next page tries again.
-          dateIndexMade.delete(db)
-          LogUtil.e(`chat search record index error:${String(error)}`)
-        })
-      dateIndexMade.set(db, indexed)
-    }
-    await indexed
     const id = this.columnId
     const date = this.columnDate
-    let where = ''
-    const args: (string | number)[] = []
-    if (before !== null && before.date === null) {
-      where = `WHERE ${date} IS NULL AND ${id} < ?`
-      args.push(before.id)
-    } else if (before !== null) {
-      // An absent date sorts below every date in this order, so such rows come after all dated ones.
-      where = `WHERE ${date} < ? OR ${date} IS NULL OR (${date} = ? AND ${id} < ?)`
-      args.push(before.date as string, before.date as string, before.id)
-    }
     const take = Math.max(1, Math.floor(limit))
     const columns = [
       id,
@@ -131,26 +112,45 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
       date,
       this.columnIsNoCommission,
     ]
-    const page = `SELECT ${columns.join(', ')} FROM ${this.tableName} ${where} ORDER BY ${date} DESC, ${id} DESC LIMIT ?`
+    const list = columns.join(', ')
+    const order = `ORDER BY ${date} DESC, ${id} DESC LIMIT ?`
+    let page: string
+    let args: (string | number)[]
+    if (before === null) {
+      page = `SELECT ${list} FROM ${this.tableName} ${order}`
+      args = [take]
+    } else if (before.date === null) {
+      page = `SELECT ${list} FROM ${this.tableName} WHERE ${date} IS NULL AND ${id} < ? ${order}`
+      args = [before.id, take]
+    } else {
+      // Each part is one range of the index. An absent date sorts below every date in this
+      // order, so such rows follow all dated ones; either part may fill the page.
+      page =
+        `SELECT * FROM (SELECT ${list} FROM ${this.tableName} WHERE (${date}, ${id}) < (?, ?) ${order}) ` +
+        `UNION ALL SELECT * FROM (SELECT ${list} FROM ${this.tableName} WHERE ${date} IS NULL ${order})`
+      args = [before.date, before.id, take, take]
+    }
     let rows: JsonMap[] | null = null
     if (!withoutJson.has(db)) {
       try {
         const object = `json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})`
-        const [result] = await db.query(`SELECT json_group_array(${object}) AS page FROM (${page})`, [...args, take])
+        const [result] = await db.query(`SELECT json_group_array(${object}) AS page FROM (${page})`, args)
         rows = JSON.parse(String(result?.['page'] ?? '[]')) as JsonMap[]
-        // The aggregate's order is SQLite's choice: put it right if it is not the page's.
-        for (let i = 1; i < rows.length; i++) {
-          if (newestFirst(rows[i - 1]!, rows[i]!) > 0) {
-            rows.sort(newestFirst)
-            break
-          }
-        }
       } catch (error) {
         LogUtil.e(`chat search record json page error:${String(error)}`)
         withoutJson.add(db)
       }
     }
-    rows ??= await db.query(page, [...args, take])
+    rows ??= await db.query(page, args)
+    // The aggregate's order and that of the two parts are SQLite's choice: put it right if
+    // it is not the page's, before the page is cut to its size.
+    for (let i = 1; i < rows.length; i++) {
+      if (newestFirst(rows[i - 1]!, rows[i]!) > 0) {
+        rows.sort(newestFirst)
+        break
+      }
+    }
+    if (rows.length > take) rows = rows.slice(0, take)
     const last = rows.at(-1)
     return {
       rows,

@@ -134,6 +134,75 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
     })
   })
 
+  describe('date indexes', () => {
+    const plan = async (sql: string, args: (string | number)[] = []) =>
+      (await rows(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail)).join(' | ')
+
+    it.each<[string, () => BaseDbProvider, string]>([
+      [
+        'search_coupon_record',
+        () => new SearchCouponRecordDbProvider(),
+        'CREATE INDEX search_coupon_record_date_id ON search_coupon_record (date, _id)',
+      ],
+      [
+        'chat_search_record',
+        () => new ChatSearchRecordDbProvider(),
+        'CREATE INDEX chat_search_record_date_id ON chat_search_record (date, _id)',
+      ],
+    ])('%s: made by the open step, also on a table an earlier version made without it', async (table, make, ddl) => {
+      const db = await SqlManager.getCurrentDatabase()
+      // The earlier version's table, with a row in it.
+      await db.execute(make().createTableString)
+      await db.run(`insert into ${table} (${table === 'search_coupon_record' ? 'productId' : 'message'}, date) values ('x', '5')`)
+      await make().open()
+      const [index] = await rows("select sql from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
+      expect(index?.sql).toBe(ddl)
+      expect(await rows(`select _id, date from ${table}`)).toEqual([{ _id: 1, date: '5' }])
+      // A second provider and a second open leave it as it is.
+      await make().open()
+      expect(await rows("select count(*) as n from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])).toEqual([{ n: 1 }])
+    })
+
+    it('a failed index is logged, the table still serves, and the next open makes it', async () => {
+      const db = await SqlManager.getCurrentDatabase()
+      const execute = db.execute.bind(db)
+      const spy = vi.spyOn(db, 'execute').mockImplementation((sql) =>
+        sql.startsWith('CREATE INDEX') ? Promise.reject(new Error('disk I/O error')) : execute(sql),
+      )
+      const error = vi.spyOn(LogUtil, 'e')
+      const provider = new SearchCouponRecordDbProvider()
+      await provider.insert(searchRecord('a', 1))
+      expect(error).toHaveBeenCalledWith('search_coupon_record index error:Error: disk I/O error')
+      spy.mockRestore()
+      expect((await new SearchCouponRecordDbProvider().getAll()).map((r) => r.productId)).toEqual(['a'])
+      expect(await rows("select name from sqlite_master where type = 'index' and name = 'search_coupon_record_date_id'")).toHaveLength(1)
+    })
+
+    it('the history reads its keys and its pages over the index, without sorting the table', async () => {
+      const provider = new SearchCouponRecordDbProvider()
+      await provider.open()
+      const keys = await plan('SELECT _id, productId, date FROM search_coupon_record ORDER BY date DESC, _id DESC')
+      expect(keys).toContain('search_coupon_record_date_id')
+      expect(keys).not.toContain('TEMP B-TREE')
+      const page = await plan(
+        'SELECT * FROM search_coupon_record WHERE (date, _id) <= (?, ?) ORDER BY date DESC, _id DESC LIMIT ?',
+        ['5', 3, 40],
+      )
+      expect(page).toMatch(/SEARCH search_coupon_record USING INDEX search_coupon_record_date_id \(date<\?\)/)
+      expect(page).not.toContain('TEMP B-TREE')
+    })
+
+    it('the chat reads older pages as a range of its index', async () => {
+      await new ChatSearchRecordDbProvider().open()
+      const page = await plan(
+        'SELECT _id, message FROM chat_search_record WHERE (date, _id) < (?, ?) ORDER BY date DESC, _id DESC LIMIT ?',
+        ['5', 3, 40],
+      )
+      expect(page).toMatch(/SEARCH chat_search_record USING INDEX chat_search_record_date_id \(date<\?\)/)
+      expect(page).not.toContain('TEMP B-TREE')
+    })
+  })
+
   describe('SearchCouponRecordDbProvider', () => {
     it('starts empty on a fresh installation, creating the table', async () => {
       expect(await new SearchCouponRecordDbProvider().getAll()).toEqual([])
@@ -209,6 +278,26 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
         couponUrl: null,
         longLink: '',
       })
+    })
+  })
+
+  describe('ChatSearchRecordDbProvider pages', () => {
+    it('pages of any size walk the conversation newest first: ties by the later row, absent dates last', async () => {
+      const provider = new ChatSearchRecordDbProvider()
+      const dates = ['3', '1', null, '3', '2', null, '1', '3']
+      for (const date of dates) await provider.insert(new ChatSearchInfo(0, `m${date}`, date))
+      // _id 1..8 by insertion: newest first by date, then by row.
+      const expected = [8, 4, 1, 5, 7, 2, 6, 3]
+      for (const size of [1, 2, 3, 8, 20]) {
+        const ids: number[] = []
+        let page = await provider.getPage(null, size)
+        ids.push(...page.rows.map((r) => Number(r['_id'])))
+        while (page.next) {
+          page = await provider.getPage(page.next, size)
+          ids.push(...page.rows.map((r) => Number(r['_id'])))
+        }
+        expect(ids).toEqual(expected)
+      }
     })
   })
 
