@@ -20,41 +20,68 @@ export interface BaseWebViewOptions {
   onProgress?: (progress: number) => void
 }
 
-export interface BaseWebViewState {
-  jsBridge: JsBridge
-  isLoading: Ref<boolean>
-  canGoBack: Ref<boolean>
-  lastUrl: Ref<string | null>
-  /** The element the web view fills. */
-  container: Ref<HTMLElement | null>
-  /** A template ref for that element. */
-  bindContainer(el: unknown): void
-  /** The web view, once the page is mounted. */
-  webViewController(): Promise<WebViewController>
-  /** Loads an address the app opens (not one the page asked for). */
-  load(url: string): Promise<void>
-  /** Back inside the web view while it has history, else closes the page. */
-  onBack(): Promise<void>
-  /** Leaves the page at once. */
-  close(): Promise<void>
-}
+/** The host's state and behaviour, apart from the page that shows it. */
+export class WebViewHost {
+  readonly isLoading = ref(true)
+  readonly canGoBack = ref(false)
+  /** Address of the last page that finished loading. */
+  readonly lastUrl = ref<string | null>(null)
+  /** The page function to run instead of going back, once the page has set one (only `WebPage` lets it). */
+  readonly backCallback = ref<string | null>(null)
+  readonly jsBridge: JsBridge
+  private controller: WebViewController | null = null
+  private ready: (c: WebViewController) => void = () => undefined
+  private readonly created = new Promise<WebViewController>((resolve) => (this.ready = resolve))
 
-export function useBaseWebViewState(options: BaseWebViewOptions): BaseWebViewState {
-  const { context } = options
-  const isLoading = ref(true)
-  const canGoBack = ref(false)
-  const lastUrl = ref<string | null>(null)
-  const container = ref<HTMLElement | null>(null)
-  let controller: WebViewController | null = null
-  let ready: (c: WebViewController) => void = () => undefined
-  const created = new Promise<WebViewController>((resolve) => (ready = resolve))
+  constructor(private readonly options: BaseWebViewOptions) {
+    this.jsBridge = new JsBridge({
+      runScript: async (source) => (await this.created).runScript(source),
+      canGoBack: async () => (this.controller ? this.controller.canGoBack() : false),
+    })
+  }
 
-  const jsBridge = new JsBridge({
-    runScript: async (source) => (await created).runScript(source),
-    canGoBack: async () => (controller ? controller.canGoBack() : false),
-  })
+  /** The web view, once it is attached. */
+  webViewController(): Promise<WebViewController> {
+    return this.created
+  }
 
-  async function onNavigationRequest(url: string): Promise<NavigationDecision> {
+  /** Makes the web view in its place on the page. */
+  attach(container: HTMLElement): WebViewController {
+    const { context } = this.options
+    const controller = platform().webView.create(container, {
+      channelName: CHANNEL_NAME,
+      onPageStarted: (url) => {
+        LogUtil.v(`start load page: ${url}`)
+        this.isLoading.value = true
+      },
+      onPageFinished: async (url) => {
+        LogUtil.v(`page load finish: ${url}`)
+        this.lastUrl.value = url
+        const back = await controller.canGoBack()
+        this.isLoading.value = false
+        this.canGoBack.value = back
+      },
+      onNavigationRequest: ({ url }) => this.onNavigationRequest(url),
+      onProgress: (progress) => this.options.onProgress?.(progress),
+      onChannelMessage: ({ message, origin }) => {
+        this.jsBridge.onCallFromJs(message, context, origin).catch((e) => LogUtil.e(e))
+      },
+      onShowFileChooser: async (accept) => {
+        const path = await platform().filePicker.pickFile(accept)
+        return path === null ? [] : [path]
+      },
+    })
+    this.controller = controller
+    this.ready(controller)
+    return controller
+  }
+
+  detach(): void {
+    this.controller?.dispose()
+    this.controller = null
+  }
+
+  async onNavigationRequest(url: string): Promise<NavigationDecision> {
     const plan = planNavigation(url)
     switch (plan.kind) {
       case 'allow':
@@ -62,89 +89,112 @@ export function useBaseWebViewState(options: BaseWebViewOptions): BaseWebViewSta
         return 'navigate'
       case 'wechat-pay':
         // The check page accepts the payment only for the merchant page that opened it.
-        void controller?.loadUrl(url, { Referer: lastUrl.value ?? '' })
+        void this.controller?.loadUrl(url, { Referer: this.lastUrl.value ?? '' })
         return 'prevent'
       default:
         LogUtil.v(`detect url scheme:${url}`)
-        if (plan.kind === 'other-app') void RouteUtil.jumpToOtherApp(context, url).catch((e) => LogUtil.e(e))
-        isLoading.value = false
+        if (plan.kind === 'other-app') void RouteUtil.jumpToOtherApp(this.options.context, url).catch((e) => LogUtil.e(e))
+        this.isLoading.value = false
         return 'prevent'
     }
   }
 
-  onMounted(() => {
-    if (!container.value) throw new Error('the web view has no place on the page')
-    controller = platform().webView.create(container.value, {
-      channelName: CHANNEL_NAME,
-      onPageStarted(url) {
-        LogUtil.v(`start load page: ${url}`)
-        isLoading.value = true
-      },
-      async onPageFinished(url) {
-        LogUtil.v(`page load finish: ${url}`)
-        lastUrl.value = url
-        const back = controller ? await controller.canGoBack() : false
-        isLoading.value = false
-        canGoBack.value = back
-      },
-      onNavigationRequest: ({ url }) => onNavigationRequest(url),
-      onProgress: (progress) => options.onProgress?.(progress),
-      onChannelMessage: ({ message, origin }) => {
-        jsBridge.onCallFromJs(message, context, origin).catch((e) => LogUtil.e(e))
-      },
-      async onShowFileChooser(accept) {
-        const path = await platform().filePicker.pickFile(accept)
-        return path === null ? [] : [path]
-      },
-    })
-    ready(controller)
-  })
-
-  // A native web view lies over the app: it hides while another page covers this one.
-  const onTop = computed(() => context.nav.isTop?.() ?? true)
-  watch(onTop, (top) => controller?.setVisible(top))
-  const relayout = () => controller?.relayout()
-  onMounted(() => window.addEventListener('resize', relayout))
-
-  onBeforeUnmount(() => {
-    window.removeEventListener('resize', relayout)
-    controller?.dispose()
-    controller = null
-  })
-
-  async function load(url: string): Promise<void> {
-    const webView = await created
-    if (frameAddressOf(url, window.location.origin).kind === 'refused') {
+  /** Loads an address the app opens (not one the page asked for). */
+  async load(url: string): Promise<void> {
+    const webView = await this.created
+    if (frameAddressOf(url, appOrigin()).kind === 'refused') {
       // Refused and logged: nothing will load.
-      isLoading.value = false
+      this.isLoading.value = false
       return
     }
     if (!url.startsWith('http')) {
       // An address of another app, as a link inside a page would be.
-      await onNavigationRequest(url)
+      await this.onNavigationRequest(url)
       return
     }
     await webView.loadUrl(url)
   }
 
+  /** The page's back callback when it set one; else back inside the web view while it has history, else closes the page. */
+  async onBack(): Promise<void> {
+    const callback = this.backCallback.value
+    if (callback !== null) {
+      const script = `${callback}()`
+      LogUtil.v(`script------>${script}`)
+      await this.jsBridge.onCallJs(script).catch((e) => LogUtil.e(e))
+      return
+    }
+    if (this.controller && (await this.controller.canGoBack())) {
+      await this.controller.goBack()
+      return
+    }
+    await this.options.context.nav.pop()
+  }
+
+  /** Leaves the page at once. */
+  close(): Promise<void> {
+    return this.options.context.nav.pop()
+  }
+}
+
+function appOrigin(): string {
+  return typeof window === 'undefined' ? '' : window.location.origin
+}
+
+export interface BaseWebViewState {
+  host: WebViewHost
+  jsBridge: JsBridge
+  isLoading: Ref<boolean>
+  canGoBack: Ref<boolean>
+  lastUrl: Ref<string | null>
+  /** A template ref for the element the web view fills. */
+  bindContainer(el: unknown): void
+  webViewController(): Promise<WebViewController>
+  load(url: string): Promise<void>
+  onBack(): Promise<void>
+  close(): Promise<void>
+}
+
+/**
+ * The host for a page: the web view is made when the page mounts and dropped with it; the
+ * system back runs `onBack` while a page lies below; a native view hides while covered.
+ */
+export function useBaseWebViewState(options: BaseWebViewOptions): BaseWebViewState {
+  const { context } = options
+  const host = new WebViewHost(options)
+  let container: HTMLElement | null = null
+  let controller: WebViewController | null = null
+
+  onMounted(() => {
+    if (!container) throw new Error('the web view has no place on the page')
+    controller = host.attach(container)
+    context.nav.interceptBack?.(() => void host.onBack())
+    window.addEventListener('resize', relayout)
+  })
+
+  const onTop = computed(() => context.nav.isTop?.() ?? true)
+  watch(onTop, (top) => controller?.setVisible(top))
+  const relayout = () => controller?.relayout()
+
+  onBeforeUnmount(() => {
+    context.nav.interceptBack?.(null)
+    window.removeEventListener('resize', relayout)
+    host.detach()
+    controller = null
+  })
+
   return {
-    jsBridge,
-    isLoading,
-    canGoBack,
-    lastUrl,
-    container,
+    host,
+    jsBridge: host.jsBridge,
+    isLoading: host.isLoading,
+    canGoBack: host.canGoBack,
+    lastUrl: host.lastUrl,
     bindContainer(el) {
-      container.value = el instanceof HTMLElement ? el : null
+      container = el instanceof HTMLElement ? el : null
     },
-    webViewController: () => created,
-    load,
-    async onBack() {
-      if (controller && (await controller.canGoBack())) {
-        await controller.goBack()
-        return
-      }
-      await context.nav.pop()
-    },
-    close: () => context.nav.pop(),
+    webViewController: () => host.webViewController(),
+    load: (url) => host.load(url),
+    onBack: () => host.onBack(),
+    close: () => host.close(),
   }
 }
