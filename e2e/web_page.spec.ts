@@ -103,6 +103,29 @@ test('the status bar follows the page\'s style while it is open', async ({ page 
   await expect.poll(style).toBe('dark')
 })
 
+test('only the shown page\'s own window speaks on the channel', async ({ page }) => {
+  await start(page)
+  await openWeb(page, '链接测试', LINKS)
+  await expect(heading(page)).toHaveText('链接测试')
+  const ask = (callback: string) => JSON.stringify({ method: 'getVersionCode', params: { callback } })
+  // The app's own window and a frame inside the page post the channel's message themselves.
+  await page.evaluate((m) => window.postMessage({ lyn: m }, '*'), ask('fromApp'))
+  await frame(page).locator('body').evaluate((body, m) => {
+    const inner = document.createElement('iframe')
+    body.appendChild(inner)
+    // Run in the inner frame's own realm, so that it is the sender.
+    ;(inner.contentWindow as unknown as { eval(s: string): unknown }).eval(`top.postMessage({ lyn: ${JSON.stringify(m)} }, '*')`)
+  }, ask('fromInner'))
+  // The page itself, through its channel, after them.
+  await frame(page).locator('body').evaluate((_b, m) => {
+    ;(window as unknown as { fromPage: (v: number) => void }).fromPage = (v) => (document.title = `got ${v}`)
+    ;(window as unknown as { LYN: { postMessage(t: string): void } }).LYN.postMessage(m)
+  }, ask('fromPage'))
+  await expect.poll(() => frame(page).locator('body').evaluate(() => document.title)).toBe('got 1')
+  const scripts = (await webViewCalls(page)).filter((c) => c.operation === 'runScript').map((c) => c.script)
+  expect(scripts).toEqual(['fromPage(1)'])
+})
+
 test.describe('links to other apps', () => {
   test('a link with another app\'s scheme hands over to that app and the page stays', async ({ page }) => {
     await start(page, ['vipshop'])
