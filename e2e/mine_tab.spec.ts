@@ -207,33 +207,32 @@ test('each entry opens its page with the right title', async ({ page }) => {
   await logIn(page)
   await openMine(page)
   await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
-  const entries: { testId: string; path: string; title: string; url?: string; appBar?: boolean; heading?: string }[] = [
+  // The address each web page loads: its app bar title (none for the wallet) and the H5 page's own heading.
+  const entries: { testId: string; path: string; title: string | null; frame?: string; heading?: string }[] = [
     { testId: 'mine-setting', path: '/setting', title: '设置' },
-    { testId: 'mine-withdraw', path: '/web', title: '', url: `${H5}/TKVB/withdraw`, appBar: false, heading: '提现' },
-    { testId: 'mine-pending-orders', path: '/my-order', title: '返利订单' },
-    { testId: 'mine-all-orders', path: '/my-order', title: '返利订单' },
-    { testId: 'mine-service-联系客服', path: '/web', title: '专属客服', url: `${H5}/TKVB/customer-service-transfer`, heading: '联系客服' },
-    { testId: 'mine-service-常见问题', path: '/web', title: '常见问题', url: `${H5}/TKVB/faq`, heading: '常见问题' },
-    { testId: 'mine-service-资金明细', path: '/web', title: '资金明细', url: `${H5}/TKVB/account-detail`, heading: '账户明细' },
-    { testId: 'mine-service-我的好友', path: '/web', title: '我的好友', url: `${H5}/TKVB/my-friend`, heading: '我的好友' },
+    { testId: 'mine-withdraw', path: '/web', title: null, frame: `${H5}/TKVB/withdraw`, heading: '提现' },
+    { testId: 'mine-pending-orders', path: '/my-order', title: '返利订单', frame: `${H5}/TKVB/rebate-order-list?index=1`, heading: '返利订单' },
+    { testId: 'mine-all-orders', path: '/my-order', title: '返利订单', frame: `${H5}/TKVB/rebate-order-list?index=0`, heading: '返利订单' },
+    { testId: 'mine-service-联系客服', path: '/web', title: '专属客服', frame: `${H5}/TKVB/customer-service-transfer`, heading: '联系客服' },
+    { testId: 'mine-service-常见问题', path: '/web', title: '常见问题', frame: `${H5}/TKVB/faq`, heading: '常见问题' },
+    { testId: 'mine-service-资金明细', path: '/web', title: '资金明细', frame: `${H5}/TKVB/account-detail`, heading: '账户明细' },
+    { testId: 'mine-service-我的好友', path: '/web', title: '我的好友', frame: `${H5}/TKVB/my-friend`, heading: '我的好友' },
   ]
-  const orderIndex: Record<string, string> = { 'mine-pending-orders': '1', 'mine-all-orders': '0' }
   for (const entry of entries) {
     await page.getByTestId(entry.testId).click()
     await expect.poll(() => stackPaths(page)).toEqual(['/index', entry.path])
     const top = page.locator(`[data-page="${entry.path}"]`)
-    const query = new URLSearchParams(
-      (await page.evaluate(() => window.lynApp!.stack.entries.at(-1)!.fullPath)).split('?')[1] ?? '',
-    )
-    if (entry.url !== undefined) expect(query.get('url')).toBe(entry.url)
-    if (entry.testId in orderIndex) expect(query.get('selectIndex')).toBe(orderIndex[entry.testId])
-    if (entry.appBar === false) await expect(top.locator('.van-nav-bar')).toHaveCount(0)
-    else await expect(top.locator('.van-nav-bar__title')).toHaveText(entry.title)
-    if (entry.heading !== undefined) {
-      await expect(top.frameLocator('iframe').first().locator('h1')).toHaveText(entry.heading)
+    if (entry.path === '/setting') await expect(top.locator('.van-nav-bar__title')).toHaveText(entry.title!)
+    else if (entry.title === null) await expect(top.getByTestId('web-app-bar')).toHaveCount(0)
+    else await expect(top.getByTestId('web-title')).toHaveText(entry.title)
+    if (entry.frame !== undefined) {
+      await expect(top.getByTestId('web-frame')).toHaveAttribute('src', entry.frame)
+      await expect(top.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText(entry.heading!)
     }
     await page.evaluate(() => window.lynApp!.stack.pop())
     await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    // Gone also from the screen, so the next page of the same path is the only one.
+    await expect(top).toHaveCount(0)
     await expect(page.getByTestId('tab-mine')).toBeVisible()
   }
 })
