@@ -394,15 +394,8 @@ test('logout returns to the home frame on its first tab, logged out', async ({ p
   await logIn(page, XIAOLIN)
   await page.getByTestId('tab-button-1').click()
   const settings = await openSettings(page)
+  // One tap logs out: the button asks nothing first.
   await settings.getByTestId('setting-logout').click()
-  const dialog = page.getByTestId('custom-alert-dialog')
-  await expect(dialog).toBeVisible()
-  await dialog.getByTestId('custom-alert-cancel').click()
-  await expect(dialog).toHaveCount(0)
-  expect(await stackPaths(page)).toEqual(['/index', '/setting'])
-
-  await settings.getByTestId('setting-logout').click()
-  await dialog.getByTestId('custom-alert-confirm').click()
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
   expect(await page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo)).toBeNull()
   await expect.poll(async () => (await storedUser(page, '10001')).token).toBe('')

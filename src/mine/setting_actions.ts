@@ -160,22 +160,6 @@ export async function logout(context: PageContext): Promise<void> {
   await context.nav.go('/index')
 }
 
-export function confirmLogout(context: PageContext): void {
-  showCustomAlertDialog(
-    {
-      title: '提醒',
-      content: '确定退出当前账号吗？',
-      contentAlign: 'center',
-      cancelText: '取消',
-      confirmText: '退出登录',
-      style: 1,
-      autoDismiss: true,
-      onConfirm: () => void logout(context),
-    },
-    { maskDismissible: true },
-  )
-}
-
 /**
  * Saves the nickname; yields true when the server took it and the record holds it.
  * A refusal of the server is shown by the request layer and leaves the record.
