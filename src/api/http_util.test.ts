@@ -58,6 +58,42 @@ describe('signing text', () => {
   })
 })
 
+describe('signing text of values JSON posts differently', () => {
+  // What the server rebuilds the signature from: the body as posted, i.e. after JSON, with "param" laid over it.
+  function fromPostedJson(body: Record<string, unknown>): string {
+    const posted = JSON.parse(JSON.stringify(body)) as Record<string, unknown>
+    const param = (body.param ?? {}) as Record<string, unknown>
+    for (const key of Object.keys(param)) posted[key] = param[key]
+    delete posted.param
+    delete posted.sign
+    const keys = Object.keys(posted).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    let text = ''
+    keys.forEach((key, i) => {
+      const value = posted[key]
+      if (value === null || value === undefined || typeof value === 'object') return
+      if (i > 0) text += '&'
+      text += `${key}=${String(value)}`
+    })
+    return `${text}&${SALT}`
+  }
+
+  it.each([
+    { name: 'an undefined top-level value is not posted, so it takes no position', body: { a: undefined, b: 'x', param: {} }, text: `b=x&${SALT}` },
+    { name: 'an undefined value under "param" keeps its position', body: { b: 'x', param: { a: undefined } }, text: `&b=x&${SALT}` },
+    { name: 'a date is posted as its ISO text', body: { at: new Date(Date.UTC(2026, 0, 2)), param: {} }, text: `at=2026-01-02T00:00:00.000Z&${SALT}` },
+    { name: 'non-finite numbers are posted as null', body: { n: Number.NaN, i: Infinity, z: 1, param: {} }, text: `&z=1&${SALT}` },
+    { name: 'boxed values as their primitives', body: { s: new String('t'), n: new Number(3), param: {} }, text: `n=3&s=t&${SALT}` },
+    { name: 'a "sign" or "param" inside "param" is dropped', body: { k: 1, sign: 'OLD', param: { sign: 'x', param: 'y', q: 2 } }, text: `k=1&q=2&${SALT}` },
+    { name: 'a function is not posted', body: { f: () => 1, g: 'h', param: {} }, text: `g=h&${SALT}` },
+  ])('$name', ({ body, text }) => {
+    const before = JSON.stringify(body)
+    expect(HttpUtil.buildSignText(body as Record<string, unknown>, SALT)).toBe(text)
+    expect(fromPostedJson(body as Record<string, unknown>)).toBe(text)
+    // Read in place: the body posted is the body given.
+    expect(JSON.stringify(body)).toBe(before)
+  })
+})
+
 describe('Md5Util', () => {
   it.each(['', 'abc', '柚子券', 'a&b c'])('digests the UTF-8 bytes of %j', (text) => {
     expect(Md5Util.generateMd5(text)).toBe(md5(text))

@@ -10,6 +10,25 @@ function signValueText(value: unknown): string | null {
   return String(value)
 }
 
+const OMITTED = Symbol('omitted')
+
+/**
+ * A top-level value as JSON posts it: `toJSON` applied, non-finite numbers as null,
+ * undefined, functions and symbols left out altogether.
+ */
+function postedValue(holder: JsonMap, key: string): unknown {
+  let value: unknown = holder[key]
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    value = (value as { toJSON(key: string): unknown }).toJSON(key)
+  }
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return OMITTED
+  if (typeof value === 'number' && !Number.isFinite(value)) return null
+  if (typeof value === 'bigint') throw new TypeError('a BigInt cannot be posted')
+  // Number, String and Boolean objects post as their primitive values.
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) return postedValue({ v: value.valueOf() }, 'v')
+  return value
+}
+
 export const HttpUtil = {
   /** Base address of a host for the build's flavour; it ends with "/". */
   getBaseUrl(type: AddressType): string {
@@ -38,18 +57,26 @@ export const HttpUtil = {
    */
   buildSignText(body: JsonMap, salt: string = AppEnv.signSalt): string {
     const param = isJsonMap(body.param) ? body.param : {}
-    const copy = JSON.parse(JSON.stringify(body)) as JsonMap
-    for (const [key, value] of Object.entries(param)) copy[key] = value
-    delete copy.param
-    delete copy.sign
-    const keys = Object.keys(copy).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    // The body as it is posted (its JSON form) with "param" laid over it; read in place,
+    // without a copy, since this runs on every request.
+    const entries = new Map<string, unknown>()
+    for (const key of Object.keys(body)) {
+      if (key === 'param' || key === 'sign') continue
+      const value = postedValue(body, key)
+      if (value !== OMITTED) entries.set(key, value)
+    }
+    for (const key of Object.keys(param)) {
+      if (key === 'param' || key === 'sign') entries.delete(key)
+      else entries.set(key, param[key])
+    }
+    const keys = [...entries.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     let text = ''
-    keys.forEach((key, i) => {
-      const value = signValueText(copy[key])
-      if (value === null) return
+    for (let i = 0; i < keys.length; i++) {
+      const value = signValueText(entries.get(keys[i]!))
+      if (value === null) continue
       if (i > 0) text += '&'
-      text += `${key}=${value}`
-    })
+      text += `${keys[i]}=${value}`
+    }
     return `${text}&${salt}`
   },
 
