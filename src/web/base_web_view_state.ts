@@ -16,6 +16,8 @@ export const CHANNEL_NAME = 'LYN'
 
 export interface BaseWebViewOptions {
   context: PageContext
+  /** The web view's accessible name: the page's title. */
+  title?: string
   /** Loading progress, 0 to 100 (only the H5 test page follows it). */
   onProgress?: (progress: number) => void
 }
@@ -50,6 +52,7 @@ export class WebViewHost {
     const { context } = this.options
     const controller = platform().webView.create(container, {
       channelName: CHANNEL_NAME,
+      ...(this.options.title ? { title: this.options.title } : {}),
       onPageStarted: (url) => {
         LogUtil.v(`start load page: ${url}`)
         this.isLoading.value = true
