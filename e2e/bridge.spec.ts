@@ -138,6 +138,7 @@ test.describe('what the bridge tells a page', () => {
     expect(await ask(bridge, 'getSafeArea')).toEqual([0, 0])
     expect(await ask(bridge, 'canPop')).toEqual([true])
     expect(await ask(bridge, 'isInstalledApp')).toEqual([true])
+    await page.screenshot({ path: 'test-results/screens/bridge_test_page.png' })
   })
 
   test('the device identity of a phone with the OAID service', async ({ page }) => {
@@ -235,6 +236,7 @@ test.describe('what a page does in the app', () => {
     await expect(dialog).toBeVisible()
     await expect(page.getByTestId('coupon-dialog-title')).toHaveText('柚家 316不锈钢保温杯 500ml 男女学生便携水杯')
     await expect(page.getByTestId('coupon-dialog-buy')).toHaveText('下单省￥23.56')
+    await page.screenshot({ path: 'test-results/screens/bridge_coupon_dialog.png' })
     await page.mouse.click(12, 12)
     // Still there to be closed by its own icon.
     await page.getByTestId('coupon-dialog-close').click()
