@@ -240,8 +240,9 @@ class IframeWebView implements WebViewController {
   }
 }
 
-export function createIframeWebViewService(appOrigin: string = window.location.origin): WebViewService {
+/** `appOrigin`: the app's own origin, which the frame never shows (read when a view is made). */
+export function createIframeWebViewService(appOrigin?: string): WebViewService {
   return {
-    create: (container, options) => new IframeWebView(container, options, appOrigin),
+    create: (container, options) => new IframeWebView(container, options, appOrigin ?? window.location.origin),
   }
 }
