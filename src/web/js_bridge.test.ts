@@ -537,8 +537,12 @@ describe('device services', () => {
     await send('downloadApk', { downloadUrl: 'https://evil.example/lyn.apk' })
     await send('downloadApk', {})
     expect(device.installer.downloads).toEqual([])
-    await send('downloadApk', { downloadUrl: `${H5}/download/lyn_2.apk` })
-    expect(device.installer.downloads.map((d) => [d.request.url, d.request.fileName])).toEqual([[`${H5}/download/lyn_2.apk`, 'lyn_1.apk']])
+    await send('downloadApk', { downloadUrl: `http://${new URL(H5).host}/download/lyn_2.apk` })
+    expect(device.installer.downloads).toEqual([])
+    // Packages come over https only, also from the stand-in's hosts.
+    const secure = `https://${new URL(H5).host}/download/lyn_2.apk`
+    await send('downloadApk', { downloadUrl: secure })
+    expect(device.installer.downloads.map((d) => [d.request.url, d.request.fileName])).toEqual([[secure, 'lyn_1.apk']])
   })
 
   it.each<[string, string[], string | null]>([
