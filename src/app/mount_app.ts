@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { APP_MODELS, APP_STACK, type MyApp } from './my_app'
 import MyAppView from './my_app.vue'
+import { SharedTextIntake } from './shared_text_intake'
 import { Flavor } from '@/core/flavor_config'
 import type { PageStack } from '@/core/page_stack'
 import type { AppModels } from '@/core/models'
@@ -23,6 +24,8 @@ export function mountApp(myApp: MyApp, selector: string): VueApp {
     // Test builds let tests and the console drive the page stack.
     window.lynApp = { stack: myApp.stack, models: myApp.models }
   }
+  // Before the page stack takes the address over: a share target's address is read first.
+  SharedTextIntake.getInstance().start()
   void myApp.stack.start()
   return app
 }

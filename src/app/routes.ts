@@ -53,6 +53,11 @@ export const ROUTES: RouteDef[] = [
   { path: '/account-login', load: () => import('@/account/account_login_page.vue') },
   { path: '/register', load: () => import('@/account/register_page.vue') },
   { path: '/h5-text', load: () => import('@/web/h5_test_page.vue') },
+  {
+    path: '/share-target',
+    load: () => import('./share_target_page.vue'),
+    props: (q) => ({ title: q.text('title'), text: q.text('text'), url: q.text('url') }),
+  },
 ]
 
 /** The app's redirect rules: the collection and the settings need a user, and the login page needs WeChat. */

@@ -11,6 +11,8 @@ export const SpKeys = {
   lastUpdateH5UrlTime: 'com.morvel.lyn.last_update_h5_url_time',
   lastVerifiedVersion: 'com.morvi.lyn.last_verified_version',
   isShowJdNotice: 'com.morvel.lyn.is_show_jd_notice',
+  /** Whether the home frame reads the clipboard by itself (absent: yes). */
+  autoReadClipboard: 'com.morvel.lyn.auto_read_clipboard',
 } as const
 
 /** The preferences store, loaded once; reads before loading give the defaults. */
@@ -52,9 +54,9 @@ export class SpUtil {
     return typeof value === 'number' && Number.isInteger(value) ? value : 0
   }
 
-  static getBool(key: string): boolean {
+  static getBool(key: string, defValue = false): boolean {
     const value = SpUtil.getInstance().values.get(key)
-    return typeof value === 'boolean' ? value : false
+    return typeof value === 'boolean' ? value : defValue
   }
 
   static setString(key: string, value: string): Promise<boolean> {

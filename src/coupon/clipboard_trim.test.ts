@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import { createTestContext, freshApp } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { shouldCheckCoupon, trimWhiteSpace } from './coupon_search'
@@ -6,6 +7,8 @@ import { shouldCheckCoupon, trimWhiteSpace } from './coupon_search'
 let device: SimulatedDevice
 beforeEach(async () => {
   device = await freshApp()
+  // The home frame reads the clipboard only after the privacy policy is accepted.
+  await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
 })
 
 // Every Unicode White_Space character, and the byte order mark.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
 import { installPlatform, platform } from '@/platform'
@@ -47,6 +48,8 @@ let context: TestContext
 
 beforeEach(async () => {
   device = await freshApp()
+  // The home frame reads the clipboard only after the privacy policy is accepted.
+  await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
   await resetStandIns()
   ApiClient.resetForTest()
   context = createTestContext()

@@ -6,6 +6,7 @@ import type { PageContext } from '@/core/page_context'
 import { LogUtil } from '@/core/log_util'
 import { Toast } from '@/core/toast'
 import { RouteUtil } from '@/core/route_util'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { ResponseData } from '@/api/response_data'
 import { platform } from '@/platform'
@@ -76,8 +77,24 @@ export function whenWindowFocused(maxMs: number = FOCUS_WAIT_MAX_MS): Promise<vo
   })
 }
 
+/** Nothing of the device is read before the user has accepted the privacy policy. */
+export function hasPolicyConsent(): boolean {
+  return SpUtil.getBool(SpKeys.isShowPoliceDialog)
+}
+
+/** Whether the home frame may read the clipboard by itself: on until the user switches it off. */
+export function isAutoReadClipboardOn(): boolean {
+  return SpUtil.getBool(SpKeys.autoReadClipboard, true)
+}
+
+export function setAutoReadClipboard(on: boolean): Promise<boolean> {
+  return SpUtil.setBool(SpKeys.autoReadClipboard, on)
+}
+
 /** Whether the clipboard holds something new worth looking up. */
 export async function shouldCheckCoupon(context: PageContext): Promise<ShouldCheckCouponResult> {
+  // The user's choices come before any read: the consent, then the switch of the settings page.
+  if (!hasPolicyConsent() || !isAutoReadClipboardOn()) return noCheck()
   const path = RouteUtil.getCurrentPagePath(context)
   if (NO_CHECK_PAGE_PATHS.some((part) => path.includes(part))) return noCheck()
 
@@ -95,13 +112,20 @@ export async function shouldCheckCoupon(context: PageContext): Promise<ShouldChe
   // The clipboard may hold something other than text (a picture): nothing to look up.
   if (typeof text !== 'string') return noCheck()
   const content = trimWhiteSpace(text)
-  const shouldCheck =
-    content !== IGNORED_TEXT &&
-    content.length <= MAX_KEYWORD_LENGTH &&
-    context.mounted &&
-    content !== '' &&
-    !isEqualLastKeyword(context, content)
-  return { shouldCheck, content }
+  return { shouldCheck: keywordVerdict(context, content) === 'ok', content }
+}
+
+/** Why a text is looked up or not: the clipboard's rules, which a shared text and the paste button follow too. */
+export type KeywordVerdict = 'ok' | 'ignored' | 'tooLong' | 'notMounted' | 'empty' | 'sameAsLast'
+
+/** The rules for a trimmed text, tested in their order. */
+export function keywordVerdict(context: PageContext, content: string): KeywordVerdict {
+  if (content === IGNORED_TEXT) return 'ignored'
+  if (content.length > MAX_KEYWORD_LENGTH) return 'tooLong'
+  if (!context.mounted) return 'notMounted'
+  if (content === '') return 'empty'
+  if (isEqualLastKeyword(context, content)) return 'sameAsLast'
+  return 'ok'
 }
 
 // Unicode White_Space (line breaks and U+0085 among them) and the byte order mark:
@@ -158,26 +182,49 @@ export async function sendSearchCouponRequest(
   return response.data
 }
 
+export interface AutoCheckOptions {
+  /**
+   * The user asked for this lookup (the paste button, a share to the app): it shows
+   * the loading indicator, and a failure is told instead of ending silently.
+   */
+  userAsked?: boolean
+  /** The text did not come from the clipboard (a share): the clipboard is left as it is. */
+  keepClipboard?: boolean
+}
+
+/** Told when a lookup the user asked for comes back without a product. */
+export const NOTHING_FOUND_TEXT = '没有查到该商品，请换个链接或标题试试'
+
 /**
  * Looks the clipboard text up and shows the coupon dialog, or the tip dialog
  * for a product without rebate. Yields true once a dialog is shown; a failed
  * lookup ends silently (the last keyword already holds the text, so it is not
  * looked up again on the next return).
  */
-export async function onAutoCheckCoupon(context: PageContext, keyword: string): Promise<true | undefined> {
-  updateLastKeyword(context, keyword)
+export async function onAutoCheckCoupon(
+  context: PageContext,
+  keyword: string,
+  options: AutoCheckOptions = {},
+): Promise<true | undefined> {
+  // A shared text never passed the clipboard: what the user keeps there stays.
+  if (options.keepClipboard) context.models.lastKeywordModel.setLastKeyword(keyword)
+  else updateLastKeyword(context, keyword)
+  const userAsked = options.userAsked === true
   let response: ResponseData
   try {
     response = await sendSearchCouponRequest(context, {
       keyword,
       traceId: SEARCH_COUPON_TRACE_ID,
-      isShowLoadingDialog: false,
-      isShowToastWhenError: false,
+      isShowLoadingDialog: userAsked,
+      isShowToastWhenError: userAsked,
     })
   } catch {
     return undefined
   }
-  if (!response.data) return undefined
+  if (!response.data) {
+    if (userAsked) Toast.showImportant(NOTHING_FOUND_TEXT)
+    return undefined
+  }
   const info = CouponInfo.fromJson(response.data)
   // JD products found through the clipboard never open the coupon dialog.
   if (info.platform === PlatformCode.JD) info.isNoCommission = 1

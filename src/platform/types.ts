@@ -282,6 +282,15 @@ export interface FilesService {
   writeFile(path: string, bytes: Uint8Array): Promise<void>
 }
 
+export interface IncomingShareService {
+  /**
+   * Calls `listener` with the text of every share to the app (Android's "send" of a
+   * product from a shopping app), those that came before the first listener included;
+   * returns the remover.
+   */
+  addListener(listener: (text: string) => void): () => void
+}
+
 export interface Platform {
   readonly kind: 'capacitor' | 'simulated'
   readonly clipboard: ClipboardService
@@ -303,4 +312,5 @@ export interface Platform {
   readonly gallery: GalleryService
   readonly share: ShareService
   readonly files: FilesService
+  readonly incomingShare: IncomingShareService
 }

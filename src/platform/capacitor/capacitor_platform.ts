@@ -20,6 +20,7 @@ import { createInstaller } from './installer_plugin'
 import { createLocationService } from './location_service'
 import { createGalleryService } from './gallery_plugin'
 import { createShareService } from './share_service'
+import { createIncomingShareService } from './share_intake_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
@@ -151,5 +152,6 @@ export function createCapacitorPlatform(): Platform {
     gallery: createGalleryService(),
     share: createShareService(),
     files: createFilesService(),
+    incomingShare: createIncomingShareService(),
   }
 }

@@ -30,6 +30,8 @@ export interface LynDeviceApi {
   pause(): void
   resume(): void
   pressBack(): void
+  /** Another app shares a text to this one (Android's "send" to 柚子券). */
+  shareText(text: string): void
   setInstalled(scheme: string, installed: boolean): void
   /** Addresses handed to other apps, in order. */
   opened(): string[]
@@ -174,6 +176,8 @@ export interface LynDeviceSetup {
   settingsAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Files in the temporary directory: a path inside it and a size in bytes. */
   temporaryFiles?: Record<string, number>
+  /** A text shared to the app that started it. */
+  sharedText?: string
 }
 
 declare global {
@@ -210,6 +214,7 @@ function applyDeviceSetup(device: SimulatedDevice, setup: LynDeviceSetup | undef
   if (setup.position !== undefined) device.position = setup.position
   for (const [name, show] of Object.entries(setup.permissionRationale ?? {})) device.permissionRationale.set(name as PermissionName, show)
   for (const [name, status] of Object.entries(setup.settingsAnswers ?? {})) device.settingsAnswers.set(name as PermissionName, status)
+  if (setup.sharedText !== undefined) device.shareText(setup.sharedText)
   for (const [name, size] of Object.entries(setup.temporaryFiles ?? {})) {
     device.files.seedFile(device.files.inTemporary(name), new Uint8Array(size))
   }
@@ -227,6 +232,7 @@ export function createBrowserSimulatedPlatform(): Platform {
     pause: () => device.pause(),
     resume: () => device.resume(),
     pressBack: () => device.pressBack(),
+    shareText: (text) => device.shareText(text),
     setInstalled: (scheme, installed) => device.setInstalled(scheme, installed),
     opened: () => [...device.opened],
     setApiLevel: (level) => {

@@ -106,6 +106,9 @@ export class SimulatedDevice {
   /** Downloads of upgrade packages: recorded, with progress and faults a test can choose. */
   readonly installer = new SimulatedInstaller()
   private lifecycleListeners = new Set<(state: AppLifecycleState) => void>()
+  private shareListeners = new Set<(text: string) => void>()
+  /** Shares that came while nobody listened: the first listener gets them, as Android keeps them. */
+  readonly pendingShares: string[] = []
   private backListeners = new Set<() => void>()
   private prefs: Map<string, PrefValue>
 
@@ -140,6 +143,12 @@ export class SimulatedDevice {
       this.resume()
       then()
     }, this.awayMs)
+  }
+
+  /** Another app shares a text to this one (Android's "send" to 柚子券). */
+  shareText(text: string): void {
+    if (this.shareListeners.size === 0) this.pendingShares.push(text)
+    else for (const listener of [...this.shareListeners]) listener(text)
   }
 
   pressBack(): void {
@@ -312,6 +321,13 @@ export class SimulatedDevice {
         },
       },
       files: this.files.service(),
+      incomingShare: {
+        addListener: (listener) => {
+          this.shareListeners.add(listener)
+          for (const text of this.pendingShares.splice(0)) listener(text)
+          return () => this.shareListeners.delete(listener)
+        },
+      },
       webView: this.webView.service(),
       filePicker: {
         pickFile: async (accept) => {
