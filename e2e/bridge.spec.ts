@@ -161,7 +161,6 @@ test.describe('what the bridge tells a page', () => {
 
     await page.evaluate(() => window.lynApp!.stack.push('/setting'))
     await page.getByTestId('setting-logout').click()
-    await page.getByTestId('custom-alert-dialog').getByTestId('custom-alert-confirm').click()
     await expect.poll(() => stackPaths(page)).toEqual(['/index'])
     bridge = await showBridge(page)
     expect(await ask(bridge, 'getToken')).toEqual([''])
