@@ -124,6 +124,9 @@ class InAppBrowserWebView implements WebViewController {
         headers,
         toolbarType: this.plugin.ToolBarType.BLANK,
         preventDeeplink: true,
+        // Before the page's own scripts where the plugin can; otherwise on each load (below).
+        preShowScript: channelShim(this.options.channelName),
+        preShowScriptInjectionTime: 'documentStart',
         ...this.rect(),
       }).then(({ id }) => {
         this.id = id
