@@ -116,28 +116,28 @@ describe('a result for the opener', () => {
   it('pop hands its result to the opener of the closed page only', async () => {
     await stack.go('/index')
     const heard: [string, unknown][] = []
-    await stack.push('/setting', { onClosed: (r) => heard.push(['setting', r]) })
+    await stack.push('/chat-search', { onClosed: (r) => heard.push(['chat', r]) })
     await stack.push('/about-us', { onClosed: (r) => heard.push(['about', r]) })
     await stack.pop('{"ok":1}')
     expect(heard).toEqual([['about', '{"ok":1}']])
     await stack.pop()
     expect(heard).toEqual([
       ['about', '{"ok":1}'],
-      ['setting', undefined],
+      ['chat', undefined],
     ])
   })
 
   it('pages swapped away or cleared by go close without a result, each once', async () => {
     await stack.go('/index')
     const heard: [string, unknown][] = []
-    await stack.push('/setting', { onClosed: (r) => heard.push(['setting', r]) })
+    await stack.push('/chat-search', { onClosed: (r) => heard.push(['chat', r]) })
     await stack.push('/about-us', { onClosed: (r) => heard.push(['about', r]) })
     await stack.replace('/update-nickname')
     await stack.go('/index')
     await stack.pop('late')
     expect(heard).toEqual([
       ['about', undefined],
-      ['setting', undefined],
+      ['chat', undefined],
     ])
   })
 })
