@@ -129,10 +129,13 @@ test.describe('rows', () => {
     await expect(settings.getByTestId('setting-phone-value')).toHaveText('设置手机号')
   })
 
-  test('settings without a login open the login page', async ({ page }) => {
+  test('settings opened without a login show empty rows instead of failing', async ({ page }) => {
     await start(page)
-    await page.evaluate(() => window.lynApp!.stack.push('/setting'))
-    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/phone-login'])
+    const settings = await openSettings(page)
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/setting'])
+    await expect(settings.getByTestId('setting-nickname-value')).toHaveText('')
+    await expect(settings.getByTestId('setting-phone-value')).toHaveText('设置手机号')
+    await expect(settings.getByTestId('setting-tb-value')).toHaveText('去授权')
   })
 })
 

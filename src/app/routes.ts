@@ -60,11 +60,9 @@ export const ROUTES: RouteDef[] = [
   },
 ]
 
-/** The app's redirect rules: the collection and the settings need a user, and the login page needs WeChat. */
+/** The app's redirect rules: the collection needs a user, and the login page needs WeChat. */
 export async function appRedirect(fullPath: string, context: PageContext): Promise<string | null> {
   if (fullPath === '/my-collection' && !UserManager.getInstance().isLogin(context)) return '/login'
-  // The account's settings exist only for a logged-in user.
-  if (/^\/(setting|update-nickname)(\?|$)/.test(fullPath) && !UserManager.getInstance().isLogin(context)) return '/login'
   if (fullPath === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
   return null
 }
