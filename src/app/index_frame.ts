@@ -1,8 +1,18 @@
 import { keywordVerdict, onAutoCheckCoupon, shouldCheckCoupon, trimWhiteSpace } from '@/coupon/coupon_search'
 import type { PageContext } from '@/core/page_context'
 
+/** What the frame knows of the user's current stay in the foreground. */
+export interface FrameVisit {
+  /**
+   * A share to the app brought the user here and is being looked up: the clipboard holds
+   * something older, so this stay does not look it up as well.
+   */
+  shared: boolean
+}
+
 /** Looks the clipboard up when it holds something new and the frame is still there. */
-export async function checkIfShouldCheckCoupon(context: PageContext): Promise<void> {
+export async function checkIfShouldCheckCoupon(context: PageContext, visit?: FrameVisit): Promise<void> {
+  if (visit?.shared) return
   const result = await shouldCheckCoupon(context)
   if (result.shouldCheck && context.mounted) await onAutoCheckCoupon(context, result.content)
 }
@@ -12,9 +22,9 @@ export async function checkIfShouldCheckCoupon(context: PageContext): Promise<vo
  * so the next trip to the background is no longer the app's own doing; and the
  * user may bring a product link from the shopping app.
  */
-export function onFrameResumed(context: PageContext): Promise<void> {
+export function onFrameResumed(context: PageContext, visit?: FrameVisit): Promise<void> {
   context.models.userManualJumpToOtherAppModel.updateUserManualState(false)
-  return checkIfShouldCheckCoupon(context)
+  return checkIfShouldCheckCoupon(context, visit)
 }
 
 /**
@@ -22,8 +32,10 @@ export function onFrameResumed(context: PageContext): Promise<void> {
  * last keyword), with the loading indicator and failures told, as the user asked for it;
  * the clipboard is left as it is.
  */
-export async function onSharedText(context: PageContext, text: string): Promise<void> {
+export async function onSharedText(context: PageContext, text: string, visit?: FrameVisit): Promise<void> {
   const content = trimWhiteSpace(text)
   if (keywordVerdict(context, content) !== 'ok') return
+  // Before any wait, so that a clipboard check of the same moment sees it.
+  if (visit) visit.shared = true
   await onAutoCheckCoupon(context, content, { userAsked: true, keepClipboard: true })
 }

@@ -5,7 +5,7 @@ import { ApiClient } from '@/api/api_client'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { flushViewProductRecords } from '@/coupon/coupon_search'
 import { DialogService } from '@/ui/dialog_service'
-import { onSharedText } from './index_frame'
+import { checkIfShouldCheckCoupon, onFrameResumed, onSharedText, type FrameVisit } from './index_frame'
 import { SharedTextIntake, sharedTextOf } from './shared_text_intake'
 
 // Vant's style sheets cannot load in Node; the image's spinner is never drawn here anyway.
@@ -20,6 +20,7 @@ const lookedUp = async (): Promise<string[]> =>
 
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const VIP_LINK = 'https://detail.vip.com/detail-1710610001-6919000000001.html'
+const SENTINEL = 'https://item.taobao.com/item.htm?id=700100000003'
 
 /** A browser window opened at an address, whose address changes are recorded. */
 function windowAt(address: string): { win: Window; addresses: string[] } {
@@ -90,6 +91,29 @@ describe('a shared text is looked up by the clipboard rules', () => {
     await onSharedText(context, TB_LINK)
     await onSharedText(context, VIP_LINK)
     expect(await lookedUp()).toEqual([TB_LINK, VIP_LINK])
+  })
+})
+
+describe('a share and the clipboard check of the same stay', () => {
+  beforeEach(async () => {
+    await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
+  })
+  it.each<[string, string, string[]]>([
+    ['a share looked up: the older clipboard text is not', TB_LINK, [TB_LINK]],
+    ['a share the rules refuse ("123456"): the clipboard is read as ever', '123456', [VIP_LINK]],
+  ])('%s', async (_name, shared, sent) => {
+    device.clipboard = VIP_LINK
+    const visit: FrameVisit = { shared: false }
+    const lookup = onSharedText(context, shared, visit)
+    await checkIfShouldCheckCoupon(context, visit)
+    await lookup
+    expect(await lookedUp()).toEqual(sent)
+
+    // The next stay (after a trip to the background) reads the clipboard again.
+    visit.shared = false
+    device.clipboard = SENTINEL
+    await onFrameResumed(context, visit)
+    expect(await lookedUp()).toEqual([...sent, SENTINEL])
   })
 })
 
