@@ -39,6 +39,7 @@ export class WebViewHost {
     this.jsBridge = new JsBridge({
       runScript: async (source) => (await this.created).runScript(source),
       canGoBack: async () => (this.controller ? this.controller.canGoBack() : false),
+      currentUrl: () => this.controller?.currentUrl() ?? null,
     })
   }
 

@@ -31,12 +31,17 @@ const APP_ID = import.meta.env.VITE_WECHAT_APP_ID
 class FakeWebView implements BridgeWebView {
   readonly scripts: string[] = []
   history = false
+  /** The page shown now; null: not known. */
+  url: string | null = null
   async runScript(source: string): Promise<string> {
     this.scripts.push(source)
     return 'null'
   }
   async canGoBack(): Promise<boolean> {
     return this.history
+  }
+  currentUrl(): string | null {
+    return this.url
   }
 }
 
@@ -361,6 +366,20 @@ describe('navigation', () => {
     await stack.pop()
     await jump
     expect(webView.scripts).toEqual(['onBack()'])
+  })
+
+  it('a late answer is dropped once the web view shows a page of another origin', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    webView.url = `${H5}/test/bridge`
+    const jump = send('jumpPage', { path: '/about-us', jumpCallback: 'onBack' })
+    await vi.waitFor(() => expect(stack.top!.path).toBe('/about-us'))
+    webView.url = 'https://shop.example.com/deal'
+    await stack.pop()
+    await jump
+    expect(webView.scripts).toEqual([])
+    webView.url = `${H5}/TKVB/faq`
+    await send('getVersionCode', { callback: 'cb' })
+    expect(webView.scripts).toEqual(['cb(1)'])
   })
 
   it('a jump of an unknown type answers false and opens nothing', async () => {

@@ -32,6 +32,8 @@ export interface BridgeWebView {
   /** Runs a script in the page; yields its result as text. */
   runScript(source: string): Promise<string>
   canGoBack(): Promise<boolean>
+  /** Address of the page shown now, when known: an answer goes only to the origin that asked. */
+  currentUrl?(): string | null
 }
 
 /** The answer of "getVersionCode": the same fixed version code the requests carry. */
@@ -115,6 +117,8 @@ class Params {
   constructor(
     private readonly method: string,
     private readonly params: JsonMap | null,
+    /** Where the message came from. */
+    readonly origin: string,
   ) {}
 
   get present(): boolean {
@@ -242,7 +246,7 @@ export class JsBridge {
     // An own property only: "toString" or "constructor" name no method.
     if (method === null || !Object.hasOwn(this.methods, method)) return
     try {
-      await this.methods[method]!(new Params(method, msg.params), context)
+      await this.methods[method]!(new Params(method, msg.params, webOrigin(origin)!), context)
     } catch (error) {
       LogUtil.e(`bridge method "${method}" failed: ${String(error)}`)
     }
@@ -255,7 +259,7 @@ export class JsBridge {
   }
 
   /** Calls the page function with the answer's script sources; nothing when none was named. */
-  private async answer(context: PageContext, callback: string | null, ...args: string[]): Promise<void> {
+  private async answer(p: Params, context: PageContext, callback: string | null, ...args: string[]): Promise<void> {
     if (callback === null) return
     if (!isCallbackName(callback)) {
       LogUtil.e(`bridge callback is no function name, nothing run: ${JSON.stringify(callback)}`)
@@ -263,6 +267,12 @@ export class JsBridge {
     }
     // A page that has been closed meanwhile has nobody left to answer.
     if (!context.mounted) return
+    // Answers that come late (a dialog, a permission, another app) must not reach a page the view went on to.
+    const shown = this.webView.currentUrl?.() ?? null
+    if (shown !== null && webOrigin(shown) !== p.origin) {
+      LogUtil.e(`bridge answer for ${p.origin} dropped: the web view now shows ${shown}`)
+      return
+    }
     await this.onCallJs(`${callback}(${args.join(', ')})`)
   }
 
@@ -278,7 +288,7 @@ export class JsBridge {
         // An app page answers with what it was closed with, once it has been closed.
         const result = type === 1 && handled ? await closed : handled
         LogUtil.v(String(result), 'js call jumpPage method result')
-        await this.answer(context, p.callback('jumpCallback'), ...(result === undefined || result === null ? [] : [JSON.stringify(result)]))
+        await this.answer(p, context, p.callback('jumpCallback'), ...(result === undefined || result === null ? [] : [JSON.stringify(result)]))
       },
 
       tbAuth: async (p, context) => {
@@ -295,13 +305,13 @@ export class JsBridge {
           return
         }
         const result = await TbManager.getInstance().showAuthTbDialog(context, info.clientId ?? '')
-        await this.answer(context, callback, jsNumber(result.code))
+        await this.answer(p, context, callback, jsNumber(result.code))
       },
 
       getToken: async (p, context) => {
         const token = UserManager.getInstance().getUserInfo(context)?.token ?? ''
         rememberSecret(token)
-        await this.answer(context, p.callback(), jsText(token))
+        await this.answer(p, context, p.callback(), jsText(token))
       },
 
       toast: async (p) => {
@@ -321,7 +331,7 @@ export class JsBridge {
         const response = await new Promise<{ errCode: number; errStr: string | null }>((resolve) =>
           WechatManager.getInstance().pay(partnerId, prepayId, nonceStr, timeStamp, sign, resolve),
         )
-        await this.answer(context, callback, jsNumber(response.errCode), response.errStr === null ? 'null' : jsText(response.errStr))
+        await this.answer(p, context, callback, jsNumber(response.errCode), response.errStr === null ? 'null' : jsText(response.errStr))
       },
 
       shareLink2Wechat: async (p, context) => {
@@ -335,7 +345,7 @@ export class JsBridge {
         }
         const callback = p.callback()
         await new Promise<void>((resolve) => WechatManager.getInstance().share(model, () => resolve()))
-        await this.answer(context, callback)
+        await this.answer(p, context, callback)
       },
 
       save2Album: async (p, context) => {
@@ -346,13 +356,13 @@ export class JsBridge {
           bytes = decodeBase64(data)
         } catch (error) {
           LogUtil.e(`save2Album: no Base64 image: ${String(error)}`)
-          await this.answer(context, callback, 'false')
+          await this.answer(p, context, callback, 'false')
           return
         }
         const saved = await reported<boolean>((done) =>
           SaveImgHandler.saveSingleImages2Gallery(context, bytes, `h5_img_${Date.now()}`, done),
         )
-        if (saved) await this.answer(context, callback, String(saved.value))
+        if (saved) await this.answer(p, context, callback, String(saved.value))
       },
 
       jump2Service: async (p, context) => {
@@ -360,22 +370,22 @@ export class JsBridge {
       },
 
       getAppId: async (p, context) => {
-        await this.answer(context, p.callback(), jsText(AppEnv.wechatAppId))
+        await this.answer(p, context, p.callback(), jsText(AppEnv.wechatAppId))
       },
 
       getVersionCode: async (p, context) => {
-        await this.answer(context, p.callback(), String(BRIDGE_VERSION_CODE))
+        await this.answer(p, context, p.callback(), String(BRIDGE_VERSION_CODE))
       },
 
       getDeviceInfo: async (p, context) => {
         const info = BaseInfoManager.getInstance()
-        await this.answer(context, p.callback(), JSON.stringify({ type: info.deviceIdType, deviceId: info.deviceId }))
+        await this.answer(p, context, p.callback(), JSON.stringify({ type: info.deviceIdType, deviceId: info.deviceId }))
       },
 
       getBaseInfo: async (p, context) => {
         const body: JsonMap = {}
         BaseInfoManager.getInstance().genBaseParams(context, body)
-        await this.answer(context, p.callback(), JSON.stringify(body))
+        await this.answer(p, context, p.callback(), JSON.stringify(body))
       },
 
       back: async (p, context) => {
@@ -389,7 +399,7 @@ export class JsBridge {
         const scheme = p.requiredText('urlSchema')
         const callback = p.callback()
         const installed = await platform().appLauncher.canOpen(scheme)
-        await this.answer(context, callback, String(installed))
+        await this.answer(p, context, callback, String(installed))
       },
 
       shareMultiImageToWechat: async (p, context) => {
@@ -404,11 +414,11 @@ export class JsBridge {
           images = list.filter((item) => item !== null && item !== undefined).map((item) => decodeBase64(asT(item, 'text') ?? ''))
         } catch (error) {
           LogUtil.e(`shareMultiImageToWechat: no Base64 image: ${String(error)}`)
-          await this.answer(context, callback, 'false')
+          await this.answer(p, context, callback, 'false')
           return
         }
         const shared = await reported<boolean>((done) => WechatShareHandler.onShareMultiImagesToWechat(context, images, done))
-        if (shared) await this.answer(context, callback, String(shared.value))
+        if (shared) await this.answer(p, context, callback, String(shared.value))
       },
 
       jumpToTb: async (p, context) => {
@@ -421,7 +431,7 @@ export class JsBridge {
         const callback = p.callback()
         const position = await reported<LocationPosition>((done) => LocationHandler.getLocation(context, done, accuracy))
         if (position) {
-          await this.answer(context, callback, JSON.stringify({ lng: position.value.longitude, lat: position.value.latitude }))
+          await this.answer(p, context, callback, JSON.stringify({ lng: position.value.longitude, lat: position.value.latitude }))
         }
       },
 
@@ -434,14 +444,14 @@ export class JsBridge {
         const content = p.requiredText('content')
         const callback = p.callback()
         const ok = await new Promise<boolean>((resolve) => void CopyUtil.copy2Clipboard(context, content, resolve))
-        await this.answer(context, callback, String(ok))
+        await this.answer(p, context, callback, String(ok))
       },
 
       getReviewState: async (p, context) => {
         const callback = p.callback()
         if (callback === null) return
         const inReview = await ReviewStateManager.getInstance().isInReview(context)
-        await this.answer(context, callback, String(inReview))
+        await this.answer(p, context, callback, String(inReview))
       },
 
       setBackInterceptCallback: async (p) => {
@@ -457,14 +467,14 @@ export class JsBridge {
 
       getSafeArea: async (p, context) => {
         const { top, bottom } = readSafeArea()
-        await this.answer(context, p.callback(), jsNumber(top), jsNumber(bottom))
+        await this.answer(p, context, p.callback(), jsNumber(top), jsNumber(bottom))
       },
 
       canPop: async (p, context) => {
         const callback = p.callback()
         if (callback === null) return
         const can = context.nav.canPop() || (await this.webView.canGoBack())
-        await this.answer(context, callback, String(can))
+        await this.answer(p, context, callback, String(can))
       },
 
       setStatusBarTextStyle: async (p) => {
@@ -489,13 +499,13 @@ export class JsBridge {
       getLocationPermissionStatus: async (p, context) => {
         const callback = p.callback()
         const status = await LocationHandler.getLocationPermissionStatus()
-        await this.answer(context, callback, String(permissionStatusCode(status)))
+        await this.answer(p, context, callback, String(permissionStatusCode(status)))
       },
 
       requestLocationPermission: async (p, context) => {
         const callback = p.callback()
         const status = await LocationHandler.requestLocationPermission()
-        await this.answer(context, callback, String(permissionStatusCode(status)))
+        await this.answer(p, context, callback, String(permissionStatusCode(status)))
       },
 
       openSystemSettingPage: async () => {
@@ -513,7 +523,7 @@ export class JsBridge {
         const callback = p.callback()
         // The app's own entries (its H5 addresses among them) are not the page's to read.
         const value = isAppPreferenceKey(key) ? '' : SpUtil.getString(key, '')
-        await this.answer(context, callback, jsBare(value))
+        await this.answer(p, context, callback, jsBare(value))
       },
 
       setKeyStore: async (p) => {
@@ -541,7 +551,7 @@ export class JsBridge {
           errStr: response.errStr,
           lang: null,
         }
-        await this.answer(context, callback, JSON.stringify(answer))
+        await this.answer(p, context, callback, JSON.stringify(answer))
       },
     }
   }
