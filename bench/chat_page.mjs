@@ -83,3 +83,5 @@ console.log(`all ${COUNT} in one page from SQLite                 ${ms(median('o
 console.log(`one statement ("select 1") from SQLite           ${ms(median('statementMs'))}`)
 const ratio = sqlite / json
 console.log(`ratio ${ratio.toFixed(2)} (target at most ${TARGET}): ${ratio <= TARGET ? 'met' : 'NOT met'}`)
+// The preview server keeps the event loop alive: stop it and end.
+process.exit(0)

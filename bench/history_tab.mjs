@@ -23,6 +23,8 @@ const HISTORY_TABLE =
   'create table if not exists search_coupon_record (_id integer primary key autoincrement, productId text not null unique, ' +
   'platform integer, coverUrl text, title text, finalPrice num, couponPrice num, commission num, sales num, date text, ' +
   'finalPriceCentSubFl num, originPrice num, supplierCode text)'
+// The app's open step makes this index with the table, long before the history is this long.
+const HISTORY_INDEX = 'create index if not exists search_coupon_record_date_id on search_coupon_record (date, _id)'
 
 rmSync(out, { recursive: true, force: true })
 const built = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', resolve(out, 'app'), '--emptyOutDir'], {
@@ -150,8 +152,8 @@ async function runApp() {
   await page.waitForFunction(() => window.lynApp.stack.entries.length === 1 && window.lynApp.stack.entries[0].path === '/index')
   const now = await page.evaluate(() => Date.now())
   await page.evaluate(
-    ({ table, count, step, now }) => {
-      const statements = [{ sql: table }, { sql: 'delete from search_coupon_record' }]
+    ({ table, index, count, step, now }) => {
+      const statements = [{ sql: table }, { sql: index }, { sql: 'delete from search_coupon_record' }]
       for (let i = 0; i < count; i++) {
         statements.push({
           sql:
@@ -162,7 +164,7 @@ async function runApp() {
       }
       return window.lynDevice.storage.batch('lyn.db', statements)
     },
-    { table: HISTORY_TABLE, count: COUNT, step: STEP_MS, now },
+    { table: HISTORY_TABLE, index: HISTORY_INDEX, count: COUNT, step: STEP_MS, now },
   )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -244,3 +246,5 @@ console.log(`  DOM nodes    ${String(appDom).padStart(10)}   ${String(staticDom)
 console.log(`  worst frame  ${appFrame.toFixed(1).padStart(10)}   ${staticFrame.toFixed(1).padStart(11)}   ${(appFrame / staticFrame).toFixed(2).padStart(6)}   at most 1`)
 console.log(`  (the whole app document holds ${m(apps, 'documentDom')} nodes, every page of its stack included)`)
 if (apps.some((a) => !a.lastShown)) console.log('  the last record was not on screen after scrolling to the end in some run')
+// The stand-ins and the preview keep the event loop alive: stop them and end.
+process.exit(0)

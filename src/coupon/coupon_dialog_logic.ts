@@ -146,7 +146,7 @@ function startOrder(
   switch (info.platform) {
     case PlatformCode.TAOBAO:
       void dismissSelf()
-      void onOrderTbProduct(context, info.couponUrl, { productId, isShowLoading: true })
+      void onOrderTbProduct(context, info.couponUrl, { productId, isShowLoading: true, info })
       return Promise.resolve()
     case PlatformCode.JD:
       void dismissSelf()

@@ -11,7 +11,9 @@ import { CouponInfo } from './coupon_info'
 import { sendSearchCouponRequest } from './coupon_search'
 import { PlatformCode } from './platform_code'
 import { TbManager, TB_AUTH_SUCCESS } from './tb_manager'
-import { jumpToDy, jumpToJd, jumpToPdd, jumpToTb, jumpToVph } from './other_app_jumps'
+import { handOverToDy, handOverToJd, handOverToPdd, handOverToTb, handOverToVph, jumpToPdd } from './other_app_jumps'
+import { keepHandOverReceipt } from './hand_over_receipt'
+import type { ProductInfo } from './product_info'
 import ConfirmPddAuthDialog from './confirm_pdd_auth_dialog.vue'
 import TransitionDialog from './transition_dialog.vue'
 
@@ -100,7 +102,7 @@ export function onOrderProduct(
 function startOrder(context: PageContext, info: CouponInfo | null, platformCode: number, productId: string | undefined): Promise<void> {
   switch (platformCode) {
     case PlatformCode.TAOBAO:
-      return onOrderTbProduct(context, info?.couponUrl ?? null, { productId, isShowLoading: false })
+      return onOrderTbProduct(context, info?.couponUrl ?? null, { productId, isShowLoading: false, info })
     case PlatformCode.JD:
       return onOrderJdProduct(context, info, { productId, isShowLoading: false })
     case PlatformCode.PDD:
@@ -117,7 +119,11 @@ function startOrder(context: PageContext, info: CouponInfo | null, platformCode:
 export async function onOrderTbProduct(
   context: PageContext,
   link: string | null | undefined,
-  { productId, isShowLoading = true }: { productId?: string | null; isShowLoading?: boolean } = {},
+  {
+    productId,
+    isShowLoading = true,
+    info = null,
+  }: { productId?: string | null; isShowLoading?: boolean; info?: ProductInfo | null } = {},
 ): Promise<void> {
   const tb = TbManager.getInstance()
   const bindTbInfo = await tb.checkTbAuth(context, 1, { isShowLoadingDialog: isShowLoading })
@@ -128,6 +134,7 @@ export async function onOrderTbProduct(
     if (result.code !== TB_AUTH_SUCCESS) return
   }
   let url = link ?? null
+  let product = info
   if (!hasText(url)) {
     const data = await fetchCouponData(context, productId, PlatformCode.TAOBAO, { isShowLoadingDialog: isShowLoading })
     if (!data) return
@@ -136,8 +143,9 @@ export async function onOrderTbProduct(
       return
     }
     url = asT(data['coupon_url'], 'text')
+    product = CouponInfo.fromJson(data)
   }
-  if (hasText(url)) await jumpToTb(context, url)
+  if (hasText(url)) await keepHandOverReceipt(await handOverToTb(context, url), product, PlatformCode.TAOBAO, productId)
 }
 
 export interface JdOrderOptions {
@@ -171,7 +179,7 @@ export async function onOrderJdProduct(context: PageContext, info: CouponInfo | 
   if (!record) return
   const { couponUrl, originalId, miniPath } = record
   if (couponUrl === null || originalId === null || miniPath === null || !context.mounted) return
-  await jumpToJd(context, couponUrl, { miniPath, originalId })
+  await keepHandOverReceipt(await handOverToJd(context, couponUrl, { miniPath, originalId }), record, PlatformCode.JD, productId)
 }
 
 export async function onOrderPddProduct(
@@ -186,11 +194,12 @@ export async function onOrderPddProduct(
     return
   }
   if (!hasText(record.couponUrl)) return
-  await jumpToPdd(context, record.couponUrl, {
+  const handOver = await handOverToPdd(context, record.couponUrl, {
     originalId: record.originalId,
     isJumpMp: hasText(record.miniPath),
     mpPath: record.miniPath,
   })
+  await keepHandOverReceipt(handOver, record, PlatformCode.PDD, productId)
 }
 
 /**
@@ -217,7 +226,8 @@ export async function onOrderVphProduct(
 ): Promise<void> {
   const record = await couponInfoFor(context, info, productId, PlatformCode.VPH)
   if (!record || !hasText(record.couponUrl) || !hasText(record.longLink) || !context.mounted) return
-  await jumpToVph(context, record.longLink, hasText(record.miniPath), record.miniPath, record.originalId, record.couponUrl)
+  const handOver = await handOverToVph(context, record.longLink, hasText(record.miniPath), record.miniPath, record.originalId, record.couponUrl)
+  await keepHandOverReceipt(handOver, record, PlatformCode.VPH, productId)
 }
 
 export async function onOrderDyProduct(
@@ -227,7 +237,7 @@ export async function onOrderDyProduct(
 ): Promise<void> {
   const record = await couponInfoFor(context, info, productId, PlatformCode.DOUYIN)
   if (!record || !hasText(record.couponUrl) || !hasText(record.longLink) || !context.mounted) return
-  await jumpToDy(context, record.couponUrl, record.deepLink)
+  await keepHandOverReceipt(await handOverToDy(context, record.couponUrl, record.deepLink), record, PlatformCode.DOUYIN, productId)
 }
 
 export function showSoldOutTipDialog(): DialogHandle {

@@ -10,6 +10,16 @@ import { RouteUtil } from '@/core/route_util'
 import { H5UrlManager } from '@/core/h5_url_manager'
 import { Toast } from '@/core/toast'
 import { WechatManager } from '@/account/wechat_manager'
+import type { HandOverTarget } from './hand_over_record'
+
+/** Where a jump handed the shopper, with what it opened; null when nothing was opened. */
+export interface HandOver {
+  target: HandOverTarget
+  address: string
+}
+
+const handedTo = (target: HandOverTarget, address: string, opened: boolean): HandOver | null =>
+  opened ? { target, address } : null
 
 export const TB_SCHEME = 'taobao://'
 export const JD_SCHEME = 'openApp.jdMobile://'
@@ -56,21 +66,28 @@ async function openInOtherApp(url: string, schemes?: readonly string[]): Promise
   return platform().appLauncher.open(url)
 }
 
-async function openWebPage(context: PageContext, title: string, url: string): Promise<void> {
+async function openWebPage(context: PageContext, title: string, url: string): Promise<HandOver | null> {
   // The page that asked may be gone by the time the scheme test answers.
-  if (!context.mounted) return
+  if (!context.mounted) return null
   if (!isWebAddress(url)) {
     refuse('to open in the web page', url)
-    return
+    return null
   }
   await RouteUtil.jump2WebPage(context, title, url)
+  return { target: 'web', address: url }
 }
 
-export async function jumpToTb(context: PageContext, link: string): Promise<void> {
+function openMiniProgram(path: string, originalId: string): Promise<HandOver | null> {
+  return WechatManager.getInstance()
+    .openMiniProgram(path, originalId)
+    .then((opened) => handedTo('mini_program', path, opened))
+}
+
+export async function handOverToTb(context: PageContext, link: string): Promise<HandOver | null> {
   // A rebate link is a web address, whether Taobao or the web page opens it.
   if (!isWebAddress(link)) {
     refuse('a Taobao link', link)
-    return
+    return null
   }
   if (await canOpen(TB_SCHEME)) {
     // Taobao reads the clipboard when it opens; an old product link there would win over ours.
@@ -80,35 +97,34 @@ export async function jumpToTb(context: PageContext, link: string): Promise<void
     } catch (error) {
       // Nobody waits for a hand-over; a host that did not answer is only logged.
       LogUtil.e(`jump to Taobao failed: ${String(error)}`)
+      return null
     }
-    return
+    return { target: 'app', address: link }
   }
-  await openWebPage(context, '淘宝', link)
+  return openWebPage(context, '淘宝', link)
 }
 
-export async function jumpToJd(
+export async function handOverToJd(
   context: PageContext,
   link: string,
   { miniPath, originalId }: { miniPath?: string | null; originalId?: string | null } = {},
-): Promise<void> {
+): Promise<HandOver | null> {
   // The JD app and the web page both get a web address to show.
   if (!isWebAddress(link)) {
     refuse('a JD link', link)
-    return
+    return null
   }
   if (await canOpen(JD_SCHEME)) {
     // One attempt: whether the JD app shows the page is up to it.
-    await openInOtherApp(buildJdLaunchLink(link), APP_SCHEMES.jd)
-    return
+    return handedTo('app', link, await openInOtherApp(buildJdLaunchLink(link), APP_SCHEMES.jd))
   }
   if (originalId && miniPath && (await WechatManager.getInstance().isInstalled())) {
-    await WechatManager.getInstance().openMiniProgram(miniPath, originalId)
-    return
+    return openMiniProgram(miniPath, originalId)
   }
-  await openWebPage(context, '京东', link)
+  return openWebPage(context, '京东', link)
 }
 
-export async function jumpToPdd(
+export async function handOverToPdd(
   context: PageContext,
   link: string,
   {
@@ -116,48 +132,64 @@ export async function jumpToPdd(
     mpPath,
     originalId,
   }: { isJumpMp?: boolean; mpPath?: string | null; originalId?: string | null } = {},
-): Promise<void> {
+): Promise<HandOver | null> {
   // Pinduoduo's launch link carries a web address for the app to show.
   if (!isWebAddress(link)) {
     refuse('a Pinduoduo link', link)
-    return
+    return null
   }
   if (await canOpen(PDD_SCHEME)) {
-    await openInOtherApp(buildPddLaunchLink(link), APP_SCHEMES.pinduoduo)
-    return
+    return handedTo('app', link, await openInOtherApp(buildPddLaunchLink(link), APP_SCHEMES.pinduoduo))
   }
   if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
-    await WechatManager.getInstance().openMiniProgram(mpPath ?? '', originalId ?? '')
-    return
+    return openMiniProgram(mpPath ?? '', originalId ?? '')
   }
-  await openWebPage(context, '拼多多', link)
+  return openWebPage(context, '拼多多', link)
 }
 
-export async function jumpToVph(
+export async function handOverToVph(
   context: PageContext,
   appLink: string,
   isJumpMp: boolean,
   mpPath: string | null | undefined,
   originalId: string | null | undefined,
   webLink: string,
-): Promise<void> {
+): Promise<HandOver | null> {
   if (await canOpen(VPH_SCHEME)) {
-    await openInOtherApp(appLink, APP_SCHEMES.vipshop)
-    return
+    return handedTo('app', appLink, await openInOtherApp(appLink, APP_SCHEMES.vipshop))
   }
   if (isJumpMp && (await WechatManager.getInstance().isInstalled())) {
-    await WechatManager.getInstance().openMiniProgram(mpPath ?? '', originalId ?? '')
-    return
+    return openMiniProgram(mpPath ?? '', originalId ?? '')
   }
-  await openWebPage(context, '唯品会', webLink)
+  return openWebPage(context, '唯品会', webLink)
+}
+
+export async function handOverToDy(context: PageContext, webLink: string, appLink: string): Promise<HandOver | null> {
+  if (await canOpen(DY_SCHEME)) {
+    return handedTo('app', appLink, await openInOtherApp(appLink, APP_SCHEMES.douyin))
+  }
+  return openWebPage(context, '抖音', webLink)
+}
+
+// The jumps as navigation sees them: nobody waits for where they went.
+export async function jumpToTb(context: PageContext, link: string): Promise<void> {
+  await handOverToTb(context, link)
+}
+
+export async function jumpToJd(context: PageContext, link: string, options: Parameters<typeof handOverToJd>[2] = {}): Promise<void> {
+  await handOverToJd(context, link, options)
+}
+
+export async function jumpToPdd(context: PageContext, link: string, options: Parameters<typeof handOverToPdd>[2] = {}): Promise<void> {
+  await handOverToPdd(context, link, options)
+}
+
+export async function jumpToVph(...args: Parameters<typeof handOverToVph>): Promise<void> {
+  await handOverToVph(...args)
 }
 
 export async function jumpToDy(context: PageContext, webLink: string, appLink: string): Promise<void> {
-  if (await canOpen(DY_SCHEME)) {
-    await openInOtherApp(appLink, APP_SCHEMES.douyin)
-    return
-  }
-  await openWebPage(context, '抖音', webLink)
+  await handOverToDy(context, webLink, appLink)
 }
 
 /** Tells the shopper which app is missing; the first matching prefix decides. */

@@ -3,6 +3,7 @@ import { UserAccountInfo } from '@/account/user_account_info'
 import { UserInfo } from '@/account/user_info'
 import { LogUtil } from '@/core/log_util'
 import { CouponInfo } from '@/coupon/coupon_info'
+import { HandOverRecord } from '@/coupon/hand_over_record'
 import { couponInfo2SearchCouponRecord } from '@/coupon/record_conversions'
 import { installPlatform, type Platform } from '@/platform'
 import { createWebCryptoCipher } from '@/platform/secret_cipher'
@@ -11,6 +12,7 @@ import type { BaseDbProvider } from '../base_db_provider'
 import { SqlManager } from '../sql_manager'
 import { TEST_DRIVERS } from '../test_drivers'
 import { ChatSearchRecordDbProvider } from './chat_search_record_db_provider'
+import { HandOverRecordDbProvider } from './hand_over_record_db_provider'
 import { SearchCouponRecordDbProvider } from './search_coupon_record_db_provider'
 import { UserAccountDbProvider } from './user_account_db_provider'
 import { UserInfoDbProvider } from './user_info_db_provider'
@@ -81,6 +83,23 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
         'CREATE TABLE chat_search_record (_id integer primary key autoincrement, product_id text, platform integer, cover_url text, title text, final_price_cent num, coupon_price_cent num, commission_cent num, date text, message_type num, is_no_commission num, message text)',
       ],
       [
+        'hand_over_record',
+        () => new HandOverRecordDbProvider(),
+        [
+          '_id INTEGER pk',
+          'product_id TEXT',
+          'platform INTEGER',
+          'title TEXT',
+          'cover_url TEXT',
+          'commission_cent INTEGER',
+          'final_price_cent INTEGER',
+          'date TEXT',
+          'target TEXT',
+          'address TEXT',
+        ],
+        'CREATE TABLE hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, commission_cent integer, final_price_cent integer, date text, target text, address text)',
+      ],
+      [
         'user_info',
         () => new UserInfoDbProvider(),
         [
@@ -149,11 +168,17 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
         () => new ChatSearchRecordDbProvider(),
         'CREATE INDEX chat_search_record_date_id ON chat_search_record (date, _id)',
       ],
+      [
+        'hand_over_record',
+        () => new HandOverRecordDbProvider(),
+        'CREATE INDEX hand_over_record_date_id ON hand_over_record (date, _id)',
+      ],
     ])('%s: made by the open step, also on a table an earlier version made without it', async (table, make, ddl) => {
       const db = await SqlManager.getCurrentDatabase()
       // The earlier version's table, with a row in it.
       await db.execute(make().createTableString)
-      await db.run(`insert into ${table} (${table === 'search_coupon_record' ? 'productId' : 'message'}, date) values ('x', '5')`)
+      const column = { search_coupon_record: 'productId', chat_search_record: 'message', hand_over_record: 'address' }[table]
+      await db.run(`insert into ${table} (${column}, date) values ('x', '5')`)
       await make().open()
       const [index] = await rows("select sql from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
       expect(index?.sql).toBe(ddl)
@@ -298,6 +323,44 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
         }
         expect(ids).toEqual(expected)
       }
+    })
+  })
+
+  describe('HandOverRecordDbProvider', () => {
+    it('keeps every hand-over as its own row, all of its members read back, the four tables of the app untouched', async () => {
+      const provider = new HandOverRecordDbProvider()
+      const receipt = new HandOverRecord({
+        productId: 'p1',
+        platform: 3,
+        title: '家净 抽纸',
+        coverUrl: 'https://img.example/p1.png',
+        commission: 107,
+        finalPrice: 3590,
+        date: '1000',
+        target: 'mini_program',
+        address: 'pages/goods?id=p1',
+      })
+      expect(await provider.insert(receipt)).toBe(1)
+      expect(await provider.insert(new HandOverRecord({ ...receipt, date: '2000', target: 'web', address: 'https://h5.example/p1' }))).toBe(2)
+      const keys = await provider.getKeys()
+      expect(keys).toEqual([
+        { id: 2, date: '2000' },
+        { id: 1, date: '1000' },
+      ])
+      expect(await provider.getPageFrom(keys[1]!, 5)).toEqual([new HandOverRecord({ ...receipt, id: 1 })])
+      expect((await provider.getPage(0, 5)).map((r) => [r.id, r.target])).toEqual([
+        [2, 'web'],
+        [1, 'mini_program'],
+      ])
+      expect((await provider.getByIds([2]))[0]!.address).toBe('https://h5.example/p1')
+      const tables = await rows("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      expect(tables.map((t) => t.name)).toEqual(['hand_over_record'])
+    })
+
+    it('reads a target it does not know as absent', async () => {
+      const db = await new HandOverRecordDbProvider().getDataBase()
+      await db.run("insert into hand_over_record (target, date) values ('elsewhere', '1')")
+      expect((await new HandOverRecordDbProvider().getPage(0, 1))[0]!.target).toBeNull()
     })
   })
 

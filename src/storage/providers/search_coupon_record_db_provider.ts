@@ -1,24 +1,18 @@
 import { LogUtil } from '@/core/log_util'
 import { SearchCouponRecord } from '@/coupon/search_coupon_record'
-import type { SqlRunResult, SqlValue } from '@/platform/types'
+import type { SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'
-
-// A SQLite without the JSON functions reads the keys row by row.
-const withoutJson = new WeakSet<object>()
-
-function keyOf(id: unknown, productId: unknown, date: unknown): SearchCouponRecordKey {
-  return {
-    id: Number(id),
-    productId: String(productId),
-    date: date === null || date === undefined ? null : String(date),
-  }
-}
+import { dateIndexString, readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull } from '../date_pages'
 
 /** What places a history row: its row id, product and date. */
 export interface SearchCouponRecordKey {
   id: number
   productId: string
   date: string | null
+}
+
+function keyOf(values: unknown[]): SearchCouponRecordKey {
+  return { id: Number(values[0]), productId: String(values[1]), date: textOrNull(values[2]) }
 }
 
 /** The history of looked-up products: one row per product. */
@@ -62,7 +56,7 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
 
   /** The history is read newest first in pages: the index keeps each page from sorting the table. */
   override get createIndexStrings(): readonly string[] {
-    return [`CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} (${this.columnDate}, ${this.columnId})`]
+    return [dateIndexString(this.tableName)]
   }
 
   /** Stores a looked-up product; a row of the same product is replaced. Yields the new row id. */
@@ -86,23 +80,8 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
    */
   async getKeys(): Promise<SearchCouponRecordKey[]> {
     const db = await this.getDataBase()
-    const id = this.columnId
-    const productId = this.columnProductId
-    const date = this.columnDate
-    const keys = `SELECT ${id}, ${productId}, ${date} FROM ${this.tableName} ORDER BY ${date} DESC, ${id} DESC`
-    if (!withoutJson.has(db)) {
-      try {
-        // Thousands of keys as one JSON text: one step of the database instead of one per row.
-        const [result] = await db.query(`SELECT json_group_array(json_array(${id}, ${productId}, ${date})) AS keys FROM (${keys})`)
-        const list = JSON.parse(String(result?.['keys'] ?? '[]')) as unknown[][]
-        return sortedNewestFirst(list.map((k) => keyOf(k[0], k[1], k[2])))
-      } catch (error) {
-        LogUtil.e(`search coupon record json keys error:${String(error)}`)
-        withoutJson.add(db)
-      }
-    }
-    const rows = await db.query(keys)
-    return rows.map((row) => keyOf(row[id], row[productId], row[date]))
+    const keys = await readDateKeys(db, this.tableName, [this.columnId, this.columnProductId, this.columnDate])
+    return sortedNewestFirst(keys.map(keyOf))
   }
 
   /** One page of rows in the order of `getAll` (and of `getKeys`). */
@@ -122,22 +101,8 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
    */
   async getPageFrom(start: SearchCouponRecordKey, limit: number): Promise<SearchCouponRecord[]> {
     const db = await this.getDataBase()
-    const take = Math.max(0, Math.floor(limit))
-    const order = `ORDER BY ${this.columnDate} DESC, ${this.columnId} DESC LIMIT ?`
-    let sql: string
-    let args: SqlValue[]
-    if (start.date === null) {
-      sql = `SELECT * FROM ${this.tableName} WHERE ${this.columnDate} IS NULL AND ${this.columnId} <= ? ${order}`
-      args = [start.id, take]
-    } else {
-      // An absent date sorts below every date in this order: such rows follow all dated ones.
-      sql =
-        `SELECT * FROM (SELECT * FROM ${this.tableName} WHERE (${this.columnDate}, ${this.columnId}) <= (?, ?) ${order}) ` +
-        `UNION ALL SELECT * FROM (SELECT * FROM ${this.tableName} WHERE ${this.columnDate} IS NULL ${order})`
-      args = [start.date, start.id, take, take]
-    }
-    const records = (await db.query(sql, args)).map((row) => SearchCouponRecord.fromJson(row))
-    return sortedNewestFirst(records).slice(0, take)
+    const rows = await readDatePageFrom(db, this.tableName, '*', start, limit)
+    return rows.map((row) => SearchCouponRecord.fromJson(row))
   }
 
   /** The rows of these row ids, in no particular order. */
@@ -163,19 +128,3 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
   }
 }
 
-/** Newest first, ties of one date by the newer row, absent dates last: the order of the pages. */
-function sortedNewestFirst<T extends { id: number | null; date: string | null }>(items: T[]): T[] {
-  for (let i = 1; i < items.length; i++) {
-    if (newestFirst(items[i - 1]!, items[i]!) > 0) return items.sort(newestFirst)
-  }
-  return items
-}
-
-function newestFirst(a: { id: number | null; date: string | null }, b: { id: number | null; date: string | null }): number {
-  if (a.date !== b.date) {
-    if (a.date === null) return 1
-    if (b.date === null) return -1
-    return a.date < b.date ? 1 : -1
-  }
-  return (b.id ?? 0) - (a.id ?? 0)
-}

@@ -1,0 +1,126 @@
+import type { Locator, Page } from '@playwright/test'
+import { H5, expect, openApp, resetStandIns, stackPaths, test } from './fixtures'
+
+test.use({ viewport: { width: 392, height: 851 } })
+test.beforeEach(async () => {
+  await resetStandIns()
+})
+
+interface Phone {
+  installed?: string[]
+  wechatInstalled?: boolean
+}
+
+async function start(page: Page, phone: Phone = {}): Promise<void> {
+  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
+  await page.getByTestId('password-input').fill('Yuzi1234')
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+}
+
+/** Copies a product link, comes back to the coupon dialog and taps its buy button. */
+async function buy(page: Page, link: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, link)
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+  await page.getByTestId('coupon-dialog-buy').click()
+  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() =>
+    window.lynDevice!.storage.query('lyn.db', 'select product_id, platform, commission_cent, target, address from hand_over_record order by _id'),
+  )
+
+/** Opens the collection page on its third tab, "下单记录". */
+async function openReceipts(page: Page): Promise<Locator> {
+  await page.evaluate(() => window.lynApp!.stack.push('/my-collection'))
+  const collection = page.locator('[data-page="/my-collection"]')
+  await collection.getByRole('tab', { name: '下单记录' }).click()
+  const tab = collection.getByTestId('hand-over-tab')
+  await expect(tab).toHaveAttribute('data-loading', 'false')
+  return tab
+}
+
+const TB_LINK = `${H5}/union/tb/700100000001?u=10001`
+
+test('after a buy, "下单记录" lists the hand-over with its expected rebate, and it survives a reload', async ({ page }) => {
+  await start(page, { installed: ['taobao'] })
+  await buy(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await expect.poll(() => page.evaluate(() => window.lynDevice!.host.calls().filter((c) => c.operation === 'jumpToTb').length)).toBe(1)
+  await expect.poll(() => stored(page)).toEqual([
+    { product_id: '700100000001', platform: 1, commission_cent: 356, target: 'app', address: TB_LINK },
+  ])
+
+  for (const round of ['at once', 'after a reload']) {
+    if (round === 'after a reload') {
+      await page.reload()
+      await expect(page.getByTestId('index-page')).toBeVisible()
+      await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    }
+    const tab = await openReceipts(page)
+    await expect(tab.getByTestId('hand-over-day')).toHaveText(['今天'])
+    const row = tab.getByTestId('hand-over-receipt')
+    await expect(row).toHaveCount(1)
+    await expect(row.getByTestId('product-title')).toHaveText('柚家 316不锈钢保温杯 500ml 男女学生便携水杯')
+    await expect(row.getByTestId('hand-over-rebate')).toHaveText('预计返利￥3.56')
+    await expect(row.getByTestId('hand-over-where')).toHaveText(/^\d\d:\d\d 已跳转淘宝App下单$/)
+    // "管理" is for the other two tabs: receipts are not edited.
+    await expect(page.locator('[data-page="/my-collection"]').getByTestId('collection-edit')).toHaveCount(0)
+    await page.evaluate(() => window.lynApp!.stack.pop())
+  }
+})
+
+test('each hand-over gets its receipt, newest first, with where it went: app, mini program, web page', async ({ page }) => {
+  await start(page, { installed: ['taobao'], wechatInstalled: true })
+  const buys: { link: string; expect: { rebate: string; where: RegExp } }[] = [
+    { link: 'https://item.taobao.com/item.htm?id=700100000001', expect: { rebate: '预计返利￥3.56', where: /已跳转淘宝App下单$/ } },
+    { link: 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002', expect: { rebate: '预计返利￥1.07', where: /已跳转微信小程序下单$/ } },
+    { link: 'https://haohuo.jinritemai.com/views/product/detail?id=3581000000000000001', expect: { rebate: '预计返利￥2.1', where: /已跳转网页下单$/ } },
+  ]
+  for (const [i, b] of buys.entries()) {
+    await buy(page, b.link)
+    await expect.poll(async () => (await stored(page)).length).toBe(i + 1)
+    // The web page opens over the home frame: back to it for the next copy.
+    if ((await stackPaths(page))?.at(-1) === '/web') await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  }
+  expect((await stored(page)).map((r) => r['target'])).toEqual(['app', 'mini_program', 'web'])
+  const tab = await openReceipts(page)
+  const rows = tab.getByTestId('hand-over-receipt')
+  await expect(rows).toHaveCount(3)
+  const newestFirst = [...buys].reverse()
+  for (const [i, b] of newestFirst.entries()) {
+    await expect(rows.nth(i).getByTestId('hand-over-rebate')).toHaveText(b.expect.rebate)
+    await expect(rows.nth(i).getByTestId('hand-over-where')).toHaveText(b.expect.where)
+  }
+})
+
+test('a receipt that cannot be stored never stops the hand-over; the tab then shows its empty view', async ({ page }) => {
+  await start(page, { installed: ['taobao'] })
+  const logged: string[] = []
+  page.on('console', (m) => logged.push(m.text()))
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, 'https://item.taobao.com/item.htm?id=700100000001')
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+  await page.evaluate(() => window.lynDevice!.storage.failWrites(true))
+  await page.getByTestId('coupon-dialog-buy').click()
+  await expect.poll(() => page.evaluate(() => window.lynDevice!.host.calls().filter((c) => c.operation === 'jumpToTb').map((c) => c.args))).toEqual([
+    [TB_LINK],
+  ])
+  await expect.poll(() => logged.some((line) => line.includes('save hand over record error'))).toBe(true)
+  await page.evaluate(() => window.lynDevice!.storage.failWrites(false))
+  const tab = await openReceipts(page)
+  await expect(tab.getByTestId('collection-empty')).toContainText('亲，这里空空如也')
+  await expect(tab.getByTestId('collection-empty')).toContainText('通过柚子券下单后，这里会留下记录，方便核对返利是否到账')
+  expect(await stored(page)).toEqual([])
+})
