@@ -51,12 +51,76 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+/**
+ * The modules of the first screen, wherever the code imports them on demand: the device layer,
+ * the splash and its consent dialog, the home frame. Listed in the page, they load side by side
+ * with the entry instead of each waiting for the one that imports it to run.
+ */
+const FIRST_SCREEN = [
+  'src/app/splash_page.vue',
+  'src/account/policy_dialog.vue',
+  'src/app/index_page.vue',
+]
+const DEVICE_LAYER = { native: 'src/platform/capacitor/capacitor_platform.ts', simulated: 'src/platform/simulated/browser_device.ts' }
+
+function firstScreenPreloads(device: string | undefined): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  const devices = [device === 'simulated' ? DEVICE_LAYER.simulated : DEVICE_LAYER.native]
+  let base = '/'
+  return {
+    name: 'lyn-first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.slice(root.length), c]))
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const wanted = new Set<string>()
+        const add = (fileName: string): void => {
+          if (wanted.has(fileName)) return
+          wanted.add(fileName)
+          for (const dep of byFile.get(fileName)?.imports ?? []) add(dep)
+        }
+        for (const id of [...devices, ...FIRST_SCREEN]) {
+          const chunk = byModule.get(id)
+          if (!chunk) continue
+          add(chunk.fileName)
+          // The plugins' web sides, which the device layer loads on its first call of each.
+          if (devices.includes(id)) {
+            for (const dyn of chunk.dynamicImports) {
+              const target = byFile.get(dyn)
+              if (target?.facadeModuleId?.includes('/node_modules/@capacitor/')) add(dyn)
+            }
+          }
+        }
+        const styles = [...wanted].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
+        const links = [
+          ...[...wanted]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...[...new Set(styles)]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+        ]
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     requireEnv(mode),
     contentSecurityPolicy(),
+    firstScreenPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {

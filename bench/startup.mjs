@@ -6,7 +6,7 @@
 // - warm start: a returning user opens the app again (cached files, consent given), until the
 //   home frame's search tab is tappable; the empty Vue + Vant app until its button is.
 // - first start: a fresh profile until the policy dialog's agree button is tappable; the empty app cold.
-// - lookups: a copied product link, back in the app, until the coupon dialog's buy button is
+// - lookups (a returning user's session): a copied product link, back in the app, until the coupon dialog's buy button is
 //   tappable; the bare page sends the same signed request with fetch, reads its JSON and shows a button.
 // - JS decoded before the home frame is tappable (warm start), renderer documents at home.
 // - signing a 15-key request (the app's genRequestParams) against a bare MD5 of its text.
@@ -129,19 +129,24 @@ async function catalogue() {
   const res = await fetch(`${addresses.control}/products?platform=1`)
   const { products } = await res.json()
   const withRebate = products.filter((p) => p.commissionCent > 0 && !p.soldOut && !p.noRebate)
-  if (withRebate.length < 3) throw new Error('the stand-in has fewer than 3 Taobao products with rebate')
-  return withRebate.slice(0, 3).map((p) => `https://item.taobao.com/item.htm?id=${p.id}`)
+  if (withRebate.length < 4) throw new Error('the stand-in has fewer than 4 Taobao products with rebate')
+  return withRebate.slice(0, 4).map((p) => `https://item.taobao.com/item.htm?id=${p.id}`)
 }
 const LINKS = await catalogue()
 
-/** The app's lookups on a fresh session: the first, then (after one more) a steady one. */
+/**
+ * The app's lookups of a returning user: one lookup, the app opened again (a new session on the
+ * same profile: its history table is there), the session's first lookup, one more, then a steady one.
+ */
 async function appLookups() {
   const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
   const { context, page } = await probedPage([SEARCH_TAB], setup)
-  await page.goto(urls.appSim + '/')
-  await seen(page, SEARCH_TAB)
-  // Past the home frame's own first check of the clipboard.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))))
+  const open = async () => {
+    await page.goto(urls.appSim + '/')
+    await seen(page, SEARCH_TAB)
+    // Past the home frame's own first check of the clipboard.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))))
+  }
   const lookup = async (link) => {
     const ms = await page.evaluate(
       ({ selector, text }) =>
@@ -157,10 +162,12 @@ async function appLookups() {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
     return ms
   }
-  trace('lookups')
-  const firstMs = await lookup(LINKS[0])
-  await lookup(LINKS[1])
-  const steadyMs = await lookup(LINKS[2])
+  await open()
+  await lookup(LINKS[0])
+  await open()
+  const firstMs = await lookup(LINKS[1])
+  await lookup(LINKS[2])
+  const steadyMs = await lookup(LINKS[3])
   await context.close()
   return { firstMs, steadyMs }
 }
@@ -176,14 +183,19 @@ async function recordedLookup() {
 
 async function bareLookups(request) {
   const { context, page } = await probedPage()
-  await page.goto(urls.bare + '/')
-  await page.evaluate((r) => (window.bareRequest = r), request)
+  const open = async () => {
+    await page.goto(urls.bare + '/')
+    await page.evaluate((r) => (window.bareRequest = r), request)
+  }
   const lookup = async () => {
     const ms = await page.evaluate((selector) => window.lynProbe.after(selector, () => window.bareLookup()), BARE_BUTTON)
     await page.evaluate(() => window.bareClear())
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
     return ms
   }
+  await open()
+  await lookup()
+  await open()
   const firstMs = await lookup()
   await lookup()
   const steadyMs = await lookup()

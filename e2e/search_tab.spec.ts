@@ -49,7 +49,7 @@ test('the tab shows the shortcuts, the platforms, the guides and the manual ways
   const platforms = tab.getByTestId('search-tab-platforms').locator('img')
   await expect(platforms).toHaveCount(5)
   const icons = await platforms.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
-  expect(icons).toEqual(['ic_tb_circle', 'ic_jd_circle', 'ic_dy_circle', 'ic_pdd_circle', 'ic_vph_circle'].map((n) => `/images/${n}.svg`))
+  expect(icons).toEqual(['ic_tb_circle', 'ic_jd_circle', 'ic_dy_circle', 'ic_pdd_circle', 'ic_vph_circle'].map((n) => `/images/${n}.png`))
   await expect(tab.getByRole('img', { name: '复制商品链接或标题' })).toBeVisible()
   await expect(tab.getByTestId('manual-search')).toHaveText('手动查询')
   await expect(tab.getByText('若APP未进行自动搜索，点击上方按钮可进行手动查询')).toBeVisible()

@@ -252,6 +252,8 @@ export const RECORD_NOT_STORED_TEXT = '查券记录保存失败'
 
 // History writes nobody waits for run in call order.
 let recordWrites: Promise<unknown> = Promise.resolve()
+// One provider for every write: it checks for its table once, not on every lookup.
+let historyTable: SearchCouponRecordDbProvider | undefined
 
 /**
  * Writes the product into the history, dated now; a row of the same product is
@@ -263,7 +265,7 @@ export function addViewProductRecord(info: CouponInfo): Promise<boolean> {
   record.id = null
   record.supplierCode = null
   const write = recordWrites
-    .then(() => new SearchCouponRecordDbProvider().insert(record))
+    .then(() => insertHistoryRow(record))
     .then(
       () => true,
       (error: unknown) => {
@@ -274,6 +276,18 @@ export function addViewProductRecord(info: CouponInfo): Promise<boolean> {
     )
   recordWrites = write
   return write
+}
+
+async function insertHistoryRow(record: ReturnType<typeof couponInfo2SearchCouponRecord>): Promise<number> {
+  const table = (historyTable ??= new SearchCouponRecordDbProvider())
+  try {
+    return await table.insert(record)
+  } catch (error) {
+    // The database was opened anew since the table was found (the table is not there): look again.
+    if (!table.isTableExist || !/no such table/i.test(String(error))) throw error
+    historyTable = new SearchCouponRecordDbProvider()
+    return historyTable.insert(record)
+  }
 }
 
 /** Settles once every history write started so far has run. */

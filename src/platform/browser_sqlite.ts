@@ -10,6 +10,14 @@ async function loadEngine(): Promise<Engine> {
   return (await import('./browser_sqlite_engine')).loadEngine()
 }
 
+/**
+ * Starts loading the engine (its module, the WebAssembly fetched and compiled as it streams in,
+ * the instance) ahead of the first open. A failure here is left to that open, which tries again.
+ */
+export function warmBrowserSqlite(): void {
+  loadEngine().catch(() => undefined)
+}
+
 export function createBrowserSqliteDriver(): SqliteDriver {
   const connections = new Map<string, Promise<SqlDatabase>>()
   return {

@@ -109,8 +109,8 @@ function svgProblems(text: string): string[] {
 
 describe('assetUrl', () => {
   it('serves an image name of the app as our drawing of the same stem', () => {
-    expect(assetUrl('images/ic_tb.png')).toBe(`${import.meta.env.BASE_URL}images/ic_tb.svg`)
-    expect(assetUrl('images/guide_1.png')).toBe(`${import.meta.env.BASE_URL}images/guide_1.svg`)
+    expect(assetUrl('images/ic_tb.png')).toBe(`${import.meta.env.BASE_URL}images/ic_tb.png`)
+    expect(assetUrl('images/guide_1.png')).toBe(`${import.meta.env.BASE_URL}images/guide_1.png`)
   })
 
   it.each(['ic_tb.png', 'images/ic_tb.svg', 'images/IC_TB.png', 'https://x.test/a.png', 'images/../a.png', ''])(
@@ -143,6 +143,15 @@ describe('the drawings', () => {
     const text = readFileSync(join(IMAGES, file), 'utf8')
     expect(svgProblems(text)).toEqual([])
     expect(text.length).toBeLessThan(4096)
+  })
+
+  it.each(files)('%s has its picture, drawn at 1.5 pixels per design unit', (file) => {
+    const svg = readFileSync(join(IMAGES, file), 'utf8')
+    const [, w, h] = /<svg [^>]*?width="([\d.]+)"[^>]*?height="([\d.]+)"/.exec(svg) ?? []
+    const png = readFileSync(join(IMAGES, file.replace(/\.svg$/, '.png')))
+    // The PNG signature, then the IHDR chunk's width and height.
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Math.round(Number(w) * 1.5), Math.round(Number(h) * 1.5)])
   })
 
   it('the checker itself catches the faults it looks for', () => {
