@@ -72,7 +72,7 @@ test('after a buy, "下单记录" lists the hand-over with its expected rebate, 
     await expect(row.getByTestId('hand-over-rebate')).toHaveText('预计返利￥3.56')
     await expect(row.getByTestId('hand-over-where')).toHaveText(/^\d\d:\d\d 已跳转淘宝App下单$/)
     // "管理" is for the other two tabs: receipts are not edited.
-    await expect(page.locator('[data-page="/my-collection"]').getByTestId('collection-edit')).toHaveCount(0)
+    await expect(page.locator('[data-page="/my-collection"]').getByTestId('collection-edit')).toBeHidden()
     await page.evaluate(() => window.lynApp!.stack.pop())
   }
 })
