@@ -376,6 +376,25 @@ describe('onAutoCheckCoupon', () => {
     expect(await historyRows()).toEqual([])
   })
 
+  it('the history table is looked for once, and again in a database opened anew', async () => {
+    const looks = vi.spyOn(SqlManager, 'isTableExits')
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000001')
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000003')
+    const before = looks.mock.calls.length
+    await onAutoCheckCoupon(context, 'https://m.tb.cn/h.a1Yz0k')
+    expect(looks.mock.calls.length).toBe(before)
+    expect((await historyRows()).map((r) => r.productId)).toEqual(['700100000001', '700100000003'])
+
+    // A new database without the table: the row still goes in, into a table made for it.
+    installPlatform(new SimulatedDevice(createNodeSqliteDriver()).platform())
+    SqlManager.resetForTest()
+    await onAutoCheckCoupon(context, 'https://item.jd.com/100034560001.html')
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000003')
+    expect(shown().at(-1)).toBe(CouponDialog)
+    expect((await historyRows()).map((r) => r.productId)).toEqual(['700100000003'])
+    expect(DialogService.state.toasts).toEqual([])
+  })
+
   it('the history row is on disk at the moment the coupon dialog shows', async () => {
     const disk = createMemoryPersister()
     installPlatform(new SimulatedDevice(createNodeSqliteDriver(disk)).platform())
