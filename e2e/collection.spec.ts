@@ -285,6 +285,37 @@ test.describe('the collection page', () => {
     await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toBeInViewport()
   })
 
+  test('a long history flung to its end on a slow phone: the last rows fill, whatever was passed on the way', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const now = await page.evaluate(() => Date.now())
+    const count = 3000
+    await writeHistory(
+      page,
+      Array.from({ length: count }, (_, i) => ({ productId: `h${i}`, title: `历史商品${i}`, platform: 1, date: now - i * 60_000 })),
+    )
+    const collection = await openCollection(page, 0)
+    await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toContainText('历史商品0')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // One screen per frame, as fast as a fling goes, to the end.
+    await collection.getByTestId('history-list').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const step = () => {
+            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done()
+            el.scrollTop += el.clientHeight
+            requestAnimationFrame(step)
+          }
+          requestAnimationFrame(step)
+        }),
+    )
+    const last = collection.locator(`[data-testid="history-row"][data-product-id="h${count - 1}"]`)
+    await expect(last.getByTestId('product-row')).toContainText(`历史商品${count - 1}`)
+    await expect(last).toBeInViewport()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  })
+
   test('my collection pages by offset to "已经到底了"', async ({ page }) => {
     await start(page)
     await logIn(page)
