@@ -148,7 +148,7 @@ test.describe('what the bridge tells a page', () => {
 
   test('the token on a fresh installation, logged in and after the logout', async ({ page }) => {
     let bridge = await openBridge(page)
-    expect(await ask(bridge, 'getToken')).toEqual([''])
+    expect(await ask(bridge, 'getToken')).toEqual(['null'])
     await closeTop(page)
 
     await logIn(page)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { CONTROL_URL, freshApp, resetStandIns } from '@/test_support/harness'
+import { UserInfoDbProvider } from '@/storage/providers/user_info_db_provider'
 import { UserInfo } from '@/account/user_info'
 import { UserManager } from '@/account/user_manager'
 import { ApiClient } from '@/api/api_client'
@@ -123,14 +124,21 @@ describe('answers', () => {
 
   it.each([
     ['logged in', () => logIn('tok-10001'), 'tok-10001'],
-    ['logged out', () => context.models.userInfoModel.setUserInfo(null), ''],
-    // A fresh installation gives the same empty text, not the word null a page might send on as a token.
-    ['on a fresh installation', () => undefined, ''],
-    ['a record without token', () => context.models.userInfoModel.setUserInfo(new UserInfo({ userId: '10001' })), ''],
+    ['logged out (the record keeps an empty token)', () => context.models.userInfoModel.setUserInfo(new UserInfo({ userId: '10001', token: '' })), ''],
+    ['on a fresh installation', () => undefined, 'null'],
   ])('getToken %s', async (_what, arrange, token) => {
     arrange()
     await send('getToken', { callback: 'cb' })
     expect(webView.scripts.map(evaluate)).toEqual([[[token]]])
+  })
+
+  it('getToken after a real logout: the model holds nothing, the stored row an empty token', async () => {
+    await UserManager.getInstance().onLogin(context, new UserInfo({ token: 'tok-10001', userId: '10001' }))
+    await UserManager.getInstance().onLogout(context)
+    expect(context.models.userInfoModel.userInfo).toBeNull()
+    await vi.waitFor(async () => expect(await new UserInfoDbProvider().hasAnyUser()).toBe(true))
+    await send('getToken', { callback: 'cb' })
+    expect(webView.scripts).toEqual(['cb("")'])
   })
 
   it('getBaseInfo gives the base parameters of a request', async () => {

@@ -8,6 +8,7 @@ import { BaseInfoManager } from '@/core/base_info_manager'
 import { FlavorConfig } from '@/core/flavor_config'
 import { H5UrlManager } from '@/core/h5_url_manager'
 import { rememberSecret } from '@/core/log_mask'
+import { UserInfoDbProvider } from '@/storage/providers/user_info_db_provider'
 import { LogUtil } from '@/core/log_util'
 import type { PageContext } from '@/core/page_context'
 import { ReviewStateManager } from '@/core/review_state_manager'
@@ -309,9 +310,12 @@ export class JsBridge {
       },
 
       getToken: async (p, context) => {
-        const token = UserManager.getInstance().getUserInfo(context)?.token ?? ''
-        rememberSecret(token)
-        await this.answer(p, context, p.callback(), jsText(token))
+        // A logged-out user's record keeps an empty token: pages get "". A fresh installation
+        // has no record at all, and pages get the word null between the quotes.
+        const token = UserManager.getInstance().getUserInfo(context)?.token
+        const text = typeof token === 'string' ? token : (await new UserInfoDbProvider().hasAnyUser().catch(() => false)) ? '' : 'null'
+        if (token) rememberSecret(token)
+        await this.answer(p, context, p.callback(), jsText(text))
       },
 
       toast: async (p) => {

@@ -114,6 +114,12 @@ export class UserInfoDbProvider extends BaseDbProvider {
     return rows.length > 0 ? userInfoFromRow(rows[0]) : null
   }
 
+  /** Whether anyone ever logged in on this device (a logout keeps the row, with an empty token). */
+  async hasAnyUser(): Promise<boolean> {
+    const db = await this.getDataBase()
+    return (await db.query(`SELECT 1 FROM ${this.tableName} LIMIT 1`)).length > 0
+  }
+
   /** The last row with a token and a non-empty "user_id": the user still logged in. */
   async getLoginUser(): Promise<UserInfo | null> {
     const db = await this.getDataBase()
