@@ -247,10 +247,12 @@ try {
     keep('base', 'steady', bareL.steadyMs)
     keep('app', 'firstLookup', appL.firstMs)
     keep('base', 'firstLookup', bareL.firstMs)
-    keep('app', 'js', app.js.bytes / 1024)
-    keep('base', 'js', empty.js.bytes / 1024)
-    keep('app', 'jsFiles', app.js.files)
-    keep('base', 'jsFiles', empty.js.files)
+    if (app.js.bytes > 0 && empty.js.bytes > 0) {
+      keep('app', 'js', app.js.bytes / 1024)
+      keep('base', 'js', empty.js.bytes / 1024)
+      keep('app', 'jsFiles', app.js.files)
+      keep('base', 'jsFiles', empty.js.files)
+    }
     keep('app', 'docs', app.docs)
     keep('base', 'docs', st.docs)
     keep('app', 'sign', sign.signUs)
@@ -259,7 +261,8 @@ try {
     rows.first.push(app.firstMs / empty.firstMs)
     rows.steady.push(appL.steadyMs - bareL.steadyMs)
     rows.firstLookup.push(appL.firstMs - bareL.firstMs)
-    rows.js.push(app.js.bytes / empty.js.bytes)
+    // A script served from the renderer's memory cache may leave no timing entry: such a run has no figure.
+    if (app.js.bytes > 0 && empty.js.bytes > 0) rows.js.push(app.js.bytes / empty.js.bytes)
     rows.docs.push(app.docs / st.docs)
     rows.sign.push(sign.signUs / sign.md5Us)
     console.log(

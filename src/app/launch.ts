@@ -10,6 +10,7 @@ import type { PageContext } from '@/core/page_context'
 import { ReviewStateManager } from '@/core/review_state_manager'
 import { RouteUtil } from '@/core/route_util'
 import { SpKeys, SpUtil } from '@/core/sp_util'
+import { warmDatabaseEngine } from '@/platform/select_platform'
 import { showDeviceIdExplainDialog } from './device_id_dialog'
 
 export const POLICY_DIALOG_TAG = 'policy-dialog'
@@ -35,6 +36,8 @@ export async function runLaunch(context: PageContext): Promise<void> {
         visibleWhen: () => context.nav.currentPath() === context.path,
       },
     )
+    // While the user reads, after the dialog's first frame: the launch reads the database next.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(warmDatabaseEngine, 0))
     const answer = await handle.closed
     if (answer !== 'agreed') {
       await platform().lifecycle.exitApp()

@@ -7,15 +7,21 @@ import type { Platform } from './types'
  * shells put their bridge in place before any script of the page runs.
  */
 function inBrowser(): boolean {
-  const w = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+  if (typeof window === 'undefined') return false
+  const w = window as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
   return w.androidBridge === undefined && w.webkit?.messageHandlers?.bridge === undefined
+}
+
+/**
+ * In a browser the database is SQLite in WebAssembly, which the launch reads before the home
+ * frame: this starts fetching, compiling and instantiating its engine ahead of that first read.
+ */
+export function warmDatabaseEngine(): void {
+  if (inBrowser()) warmBrowserSqlite()
 }
 
 /** Picks the device services once at start: the simulated phone only in test builds that ask for it. */
 export async function selectPlatform(): Promise<Platform> {
-  // In a browser the database is SQLite in WebAssembly, and the launch reads it before the home
-  // frame: its engine is fetched and compiled from here on, while the app loads and mounts.
-  if (inBrowser()) warmBrowserSqlite()
   if (import.meta.env.VITE_DEVICE === 'simulated' && import.meta.env.VITE_FLAVOR !== 'production') {
     const { createBrowserSimulatedPlatform } = await import('./simulated/browser_device')
     return installPlatform(createBrowserSimulatedPlatform())
