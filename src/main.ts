@@ -3,10 +3,8 @@ import { SpKeys, SpUtil } from './core/sp_util'
 import { MyApp } from './app/my_app'
 import { mountApp } from './app/mount_app'
 import { selectPlatform, warmDatabaseEngine } from './platform/select_platform'
-import { followTextScale } from './ui/text_scale'
 
 async function main(): Promise<void> {
-  followTextScale()
   const flavor = flavorFromEnv(import.meta.env.VITE_FLAVOR)
   FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
   await selectPlatform()
