@@ -6,8 +6,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/find_chromium.mjs'
+import { PHONE, launchChromium, slowCpu } from './lib/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const COUNT = 5_000
@@ -51,17 +50,16 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 200))
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await launchChromium()
 const results = []
 for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ viewport: { width: 392, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ ...PHONE, locale: undefined })
   const page = await context.newPage()
   await page.goto(url)
   await page.waitForFunction(() => typeof window.benchRun === 'function')
   const kept = await page.evaluate((n) => window.benchSeed(n), COUNT)
   if (kept !== COUNT) throw new Error(`kept ${kept} messages, not ${COUNT}`)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slowCpu(context, page)
   results.push(await page.evaluate(() => window.benchRun()))
   await context.close()
 }

@@ -5,13 +5,11 @@
 //   product row filled; the static page, from its navigation to the first frame after its load.
 // - DOM nodes: the elements of the history tab; of the whole static document.
 // - scrolling: the list scrolled to its end, one screen per frame; the longest frame.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/find_chromium.mjs'
 import { testAddresses } from '../scripts/test_addresses.mjs'
+import { PHONE, launchChromium, slowCpu, startPreview, startStandIn, viteBuild } from './lib/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const COUNT = 10_000
@@ -27,10 +25,7 @@ const HISTORY_TABLE =
 const HISTORY_INDEX = 'create index if not exists search_coupon_record_date_id on search_coupon_record (date, _id)'
 
 rmSync(out, { recursive: true, force: true })
-const built = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', resolve(out, 'app'), '--emptyOutDir'], {
-  stdio: 'inherit',
-})
-if (built.status !== 0) process.exit(built.status ?? 1)
+viteBuild(['--mode', 'development', '--outDir', resolve(out, 'app')])
 
 /** The same rows as one static page: day headers that stick, rows of the same make-up. */
 function staticPage(now) {
@@ -59,44 +54,11 @@ function staticPage(now) {
 <script>addEventListener('load',()=>requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=()=>{window.readyAt=performance.now()};c.port2.postMessage(0)}))</script></body></html>`
 }
 
-const children = []
-function start(command, args) {
-  const child = spawn(command, args, { stdio: 'ignore', detached: true })
-  children.push(child)
-  return child
-}
-function stopAll() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-}
-process.on('exit', stopAll)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+await startStandIn(addresses)
+await startPreview(addresses, resolve(out, 'app'))
 
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
-start('npx', ['tsx', 'devserver/main.ts'])
-start('npx', ['vite', 'preview', '--mode', 'development', '--host', '127.0.0.1', '--port', String(addresses.previewPort), '--strictPort', '--outDir', resolve(out, 'app')])
-await waitFor(`${addresses.control}/requests`)
-await waitFor(addresses.previewUrl)
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-const phone = { viewport: { width: 392, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const browser = await launchChromium()
+const phone = PHONE
 
 /** Scrolls the element to its end one screen per frame; the longest frame in ms. */
 function scrollToEnd(selector) {
@@ -125,8 +87,7 @@ function scrollToEnd(selector) {
 async function runStatic(file) {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slowCpu(context, page)
   await page.goto(pathToFileURL(file).href)
   await page.waitForFunction(() => window.readyAt !== undefined, null, { timeout: 120_000 })
   const ready = await page.evaluate(() => window.readyAt)
@@ -166,8 +127,7 @@ async function runApp() {
     },
     { table: HISTORY_TABLE, index: HISTORY_INDEX, count: COUNT, step: STEP_MS, now },
   )
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slowCpu(context, page)
   const ready = await page.evaluate(
     () =>
       new Promise((resolveShown) => {

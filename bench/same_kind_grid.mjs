@@ -2,12 +2,10 @@
 // in the built app against the stand-in servers, in headless Chromium at a phone viewport
 // with the CPU slowed 4×. A page's cost runs from the moment its answer reaches the app to
 // the first frame painted after its first product is on screen. Median of several runs.
-import { spawn, spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/find_chromium.mjs'
 import { testAddresses } from '../scripts/test_addresses.mjs'
+import { launchChromium, median, phonePage, slowCpu, startPreview, startStandIn, viteBuild } from './lib/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PAGES = 50
@@ -17,53 +15,16 @@ const out = resolve(root, 'bench/.out/same_kind_grid')
 const addresses = testAddresses()
 
 rmSync(out, { recursive: true, force: true })
-const built = spawnSync('npx', ['vite', 'build', '--mode', 'development', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-  stdio: 'inherit',
-})
-if (built.status !== 0) process.exit(built.status ?? 1)
+viteBuild(['--mode', 'development', '--outDir', out])
 
-const children = []
-function start(command, args) {
-  const child = spawn(command, args, { stdio: 'ignore', detached: true })
-  children.push(child)
-  return child
-}
-function stopAll() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-}
-process.on('exit', stopAll)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+await startStandIn(addresses)
+await startPreview(addresses, out)
 
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
-start('npx', ['tsx', 'devserver/main.ts'])
-start('npx', ['vite', 'preview', '--mode', 'development', '--host', '127.0.0.1', '--port', String(addresses.previewPort), '--strictPort', '--outDir', out])
-await waitFor(`${addresses.control}/requests`)
-await waitFor(addresses.previewUrl)
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await launchChromium()
 
 /** One run: a fresh app, the grid paged to PAGES; the cost of every page in ms. */
 async function run() {
-  const context = await browser.newContext({ viewport: { width: 392, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
+  const { context, page } = await phonePage(browser)
   await page.addInitScript(() => {
     window.lynDeviceSetup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
     // When each same-kind answer reached the app.
@@ -99,8 +60,7 @@ async function run() {
   })
   await page.goto(addresses.previewUrl + '/')
   await page.getByTestId('index-page').waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slowCpu(context, page)
 
   const costs = []
   /** Of each cost, the part until the page's first product is in the document. */
@@ -132,12 +92,6 @@ async function run() {
   return { costs, toDom, dom }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 const runs = []
 try {
   for (let r = 0; r < RUNS; r++) {
@@ -158,3 +112,4 @@ for (const n of [1, 2, 10, 25, PAGES]) {
 const ratio = pageCost(PAGES) / pageCost(1)
 console.log(`  ratio page ${PAGES} / page 1: ${ratio.toFixed(2)} (target at most 1.5)`)
 console.log(`  DOM nodes of the grid with ${PAGES * 10} products loaded: ${median(runs.map((r) => r.dom))}`)
+process.exit(0)
