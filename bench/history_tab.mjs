@@ -22,7 +22,7 @@ const HISTORY_TABLE =
   'platform integer, coverUrl text, title text, finalPrice num, couponPrice num, commission num, sales num, date text, ' +
   'finalPriceCentSubFl num, originPrice num, supplierCode text)'
 // The app's open step makes this index with the table, long before the history is this long.
-const HISTORY_INDEX = 'create index if not exists search_coupon_record_date_id on search_coupon_record (date, _id)'
+const HISTORY_INDEX = 'create index if not exists search_coupon_record_date_id on search_coupon_record (date, _id, productId)'
 
 rmSync(out, { recursive: true, force: true })
 viteBuild(['--mode', 'development', '--outDir', resolve(out, 'app')])

@@ -161,7 +161,7 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
       [
         'search_coupon_record',
         () => new SearchCouponRecordDbProvider(),
-        'CREATE INDEX search_coupon_record_date_id ON search_coupon_record (date, _id)',
+        'CREATE INDEX search_coupon_record_date_id ON search_coupon_record (date, _id, productId)',
       ],
       [
         'chat_search_record',
@@ -207,7 +207,8 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
       const provider = new SearchCouponRecordDbProvider()
       await provider.open()
       const keys = await plan('SELECT _id, productId, date FROM search_coupon_record ORDER BY date DESC, _id DESC')
-      expect(keys).toContain('search_coupon_record_date_id')
+      // The keys come from the index alone.
+      expect(keys).toContain('USING COVERING INDEX search_coupon_record_date_id')
       expect(keys).not.toContain('TEMP B-TREE')
       const page = await plan(
         'SELECT * FROM search_coupon_record WHERE (date, _id) <= (?, ?) ORDER BY date DESC, _id DESC LIMIT ?',

@@ -2,7 +2,7 @@ import { LogUtil } from '@/core/log_util'
 import { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import type { SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'
-import { dateIndexString, readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull } from '../date_pages'
+import { readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull } from '../date_pages'
 
 /** What places a history row: its row id, product and date. */
 export interface SearchCouponRecordKey {
@@ -54,9 +54,16 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
     )
   }
 
-  /** The history is read newest first in pages: the index keeps each page from sorting the table. */
+  /**
+   * The history is read newest first in pages: the index keeps each page from sorting the
+   * table. It holds the product too, so that the keys of every row are read from the index
+   * alone, not from every page of the table.
+   */
   override get createIndexStrings(): readonly string[] {
-    return [dateIndexString(this.tableName)]
+    return [
+      `CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} ` +
+        `(${this.columnDate}, ${this.columnId}, ${this.columnProductId})`,
+    ]
   }
 
   /** Stores a looked-up product; a row of the same product is replaced. Yields the new row id. */
