@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
+import { textScale } from './config/text_scale_postcss.mjs'
 import { checkEnv } from './config/env_names.mjs'
 import { contentPolicy } from './config/content_policy.mjs'
 import pkg from './package.json' with { type: 'json' }
@@ -135,6 +136,8 @@ export default defineConfig(({ mode }) => ({
           viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),
           maxDisplayWidth: 600,
         }),
+        // Then text sizes follow the browser's font-size preference.
+        textScale(),
       ],
     },
   },

@@ -3,8 +3,12 @@ import { SpKeys, SpUtil } from './core/sp_util'
 import { MyApp } from './app/my_app'
 import { mountApp } from './app/mount_app'
 import { selectPlatform, warmDatabaseEngine } from './platform/select_platform'
+import { followTextScale } from './ui/text_scale'
+import { installKeyboardAccess } from './ui/keyboard_access'
 
 async function main(): Promise<void> {
+  followTextScale()
+  installKeyboardAccess()
   const flavor = flavorFromEnv(import.meta.env.VITE_FLAVOR)
   FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
   await selectPlatform()

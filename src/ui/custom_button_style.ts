@@ -39,7 +39,7 @@ export interface ButtonLayout {
 }
 
 export const DEFAULT_DISABLE_COLOR = '#DDDDDD'
-export const THEME_PRIMARY_COLOR = 'var(--van-primary-color, #1677ff)'
+export const THEME_PRIMARY_COLOR = 'var(--van-primary-color, #1366e0)'
 
 export type CssStyle = Record<string, string>
 
