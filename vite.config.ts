@@ -8,6 +8,8 @@ import mobileForever from 'postcss-mobile-forever'
 import { textScale } from './config/text_scale_postcss.mjs'
 import { checkEnv } from './config/env_names.mjs'
 import { contentPolicy } from './config/content_policy.mjs'
+import { VitePWA } from 'vite-plugin-pwa'
+import { webAppOptions } from './config/web_app.mjs'
 import pkg from './package.json' with { type: 'json' }
 
 // Refuses to build with an incomplete or inconsistent configuration, naming the variable.
@@ -122,6 +124,7 @@ export default defineConfig(({ mode }) => ({
     requireEnv(mode),
     contentSecurityPolicy(),
     firstScreenPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE),
+    VitePWA(webAppOptions()),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {

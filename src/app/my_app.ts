@@ -7,6 +7,8 @@ import { createAppModels, type AppModels } from '@/core/models'
 import { NativeMethodsManager } from '@/core/native_methods_manager'
 import { SpKeys, SpUtil } from '@/core/sp_util'
 import { PageStack } from '@/core/page_stack'
+import { NetworkState } from '@/core/network_state'
+import { OfflineLookupRetry } from '@/coupon/offline_lookup_retry'
 import { ROUTES, appRedirect } from './routes'
 import { installNavigationHooks } from './navigation_hooks'
 
@@ -33,6 +35,9 @@ export class MyApp {
       })
       .catch((error) => LogUtil.e(`get app channel failed: ${String(error)}`))
     MyApp.watchLocale()
+    // The offline banner follows the network, and a lookup that failed offline waits for it.
+    NetworkState.getInstance().start()
+    OfflineLookupRetry.getInstance().attach()
     this.stack = new PageStack(this.models, ROUTES, appRedirect)
   }
 

@@ -13,6 +13,8 @@ export const SpKeys = {
   isShowJdNotice: 'com.morvel.lyn.is_show_jd_notice',
   /** Whether the home frame reads the clipboard by itself (absent: yes). */
   autoReadClipboard: 'com.morvel.lyn.auto_read_clipboard',
+  /** The collection's first page as last loaded, with its user: what is shown offline. */
+  lastCollectionPage: 'com.morvel.lyn.last_collection_page',
 } as const
 
 /** The preferences store, loaded once; reads before loading give the defaults. */

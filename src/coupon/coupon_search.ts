@@ -17,6 +17,7 @@ import { PlatformCode } from './platform_code'
 import { couponInfo2SearchCouponRecord } from './record_conversions'
 import CouponDialog from './coupon_dialog.vue'
 import SearchTipDialog from './search_tip_dialog.vue'
+import { OfflineLookupRetry, isRetriedWhenOnline } from './offline_lookup_retry'
 
 /** Marks the requests of the clipboard check and of the coupon dialog's Pinduoduo re-query. */
 export const SEARCH_COUPON_TRACE_ID = 2000000534314
@@ -199,7 +200,8 @@ export const NOTHING_FOUND_TEXT = '没有查到该商品，请换个链接或标
  * Looks the clipboard text up and shows the coupon dialog, or the tip dialog
  * for a product without rebate. Yields true once a dialog is shown; a failed
  * lookup ends silently (the last keyword already holds the text, so it is not
- * looked up again on the next return).
+ * looked up again on the next return); one started without a network is run again
+ * by itself once the network is back.
  */
 export async function onAutoCheckCoupon(
   context: PageContext,
@@ -210,6 +212,12 @@ export async function onAutoCheckCoupon(
   if (options.keepClipboard) context.models.lastKeywordModel.setLastKeyword(keyword)
   else updateLastKeyword(context, keyword)
   const userAsked = options.userAsked === true
+  const retry = OfflineLookupRetry.getInstance()
+  retry.onLookupStarted()
+  // Read beside the request, not before it: a lookup waits for nothing new.
+  const kindAtStart = platform()
+    .network.getKind()
+    .catch(() => null)
   let response: ResponseData
   try {
     response = await sendSearchCouponRequest(context, {
@@ -218,7 +226,11 @@ export async function onAutoCheckCoupon(
       isShowLoadingDialog: userAsked,
       isShowToastWhenError: userAsked,
     })
-  } catch {
+  } catch (error) {
+    // Started without a network: looked up again by itself once the network is back.
+    if (isRetriedWhenOnline(await kindAtStart, error)) {
+      retry.remember(context, keyword, () => onAutoCheckCoupon(context, keyword, options))
+    }
     return undefined
   }
   if (!response.data) {

@@ -85,6 +85,8 @@ export type NetworkKind = 'wifi' | 'mobile' | 'none' | 'other'
 export interface NetworkService {
   /** The first network kind the device reports. */
   getKind(): Promise<NetworkKind>
+  /** Calls back with the new kind whenever the device reports a change; yields the remover. */
+  addListener(listener: (kind: NetworkKind) => void): () => void
 }
 
 export interface AppLauncherService {

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
-import { Network } from '@capacitor/network'
+import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import type { NetworkKind, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqlite'
@@ -24,8 +24,16 @@ import { createIncomingShareService } from './share_intake_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
+import { LogUtil } from '@/core/log_util'
 
 const isNative = Capacitor.isNativePlatform()
+
+function networkKindOf({ connected, connectionType }: ConnectionStatus): NetworkKind {
+  if (!connected || connectionType === 'none') return 'none'
+  if (connectionType === 'wifi') return 'wifi'
+  if (connectionType === 'cellular') return 'mobile'
+  return 'other'
+}
 
 function decodePref(raw: string): PrefValue | undefined {
   try {
@@ -103,11 +111,12 @@ export function createCapacitorPlatform(): Platform {
     },
     network: {
       async getKind(): Promise<NetworkKind> {
-        const { connectionType } = await Network.getStatus()
-        if (connectionType === 'wifi') return 'wifi'
-        if (connectionType === 'cellular') return 'mobile'
-        if (connectionType === 'none') return 'none'
-        return 'other'
+        return networkKindOf(await Network.getStatus())
+      },
+      addListener(listener) {
+        // The plugin's web side follows the browser's online and offline events.
+        const handle = Network.addListener('networkStatusChange', (status) => listener(networkKindOf(status)))
+        return () => void handle.then((h) => h.remove()).catch((error) => LogUtil.e(error))
       },
     },
     // Android's launcher also opens package names and intents: only allowed addresses reach it.

@@ -224,6 +224,10 @@ export function createBrowserSimulatedPlatform(): Platform {
   applySetup(window.lynDeviceSetup)
   let inspector: SqliteDriver | undefined
   const device = new SimulatedDevice(createBrowserSqliteDriver(), localPrefs)
+  // The browser going offline (Playwright's offline mode, a lost link) is the phone losing its network.
+  device.setLinkUp(navigator.onLine)
+  window.addEventListener('online', () => device.setLinkUp(true))
+  window.addEventListener('offline', () => device.setLinkUp(false))
   const api: LynDeviceApi = {
     setClipboard: (text) => {
       device.clipboard = text

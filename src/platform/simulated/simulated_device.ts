@@ -50,7 +50,10 @@ export class SimulatedDevice {
   opened: string[] = []
   apiLevel = 33
   release = '13'
-  network: NetworkKind = 'wifi'
+  private networkKind: NetworkKind = 'wifi'
+  // The browser's own link (its online and offline events): when it is down the phone reports no network.
+  private linkUp = true
+  private readonly networkListeners = new Set<(kind: NetworkKind) => void>()
   androidId = 'a1b2c3d4e5f60718'
   versionName = '1.0.0'
   locale = 'zh_CN'
@@ -155,6 +158,32 @@ export class SimulatedDevice {
     for (const listener of [...this.backListeners]) listener()
   }
 
+  /** The network the phone reports: none while the browser's link is down, else the kind set. */
+  get network(): NetworkKind {
+    return this.linkUp ? this.networkKind : 'none'
+  }
+
+  /** Switches the phone's network; a change is reported to the app's listeners. */
+  set network(kind: NetworkKind) {
+    this.changeNetwork(() => {
+      this.networkKind = kind
+    })
+  }
+
+  /** Follows the browser's link (its online and offline events). */
+  setLinkUp(up: boolean): void {
+    this.changeNetwork(() => {
+      this.linkUp = up
+    })
+  }
+
+  private changeNetwork(change: () => void): void {
+    const before = this.network
+    change()
+    const after = this.network
+    if (after !== before) for (const listener of [...this.networkListeners]) listener(after)
+  }
+
   /** Marks the app of a scheme ("taobao://" or "taobao") installed or not. */
   setInstalled(scheme: string, installed: boolean): void {
     const key = normaliseScheme(scheme)
@@ -244,7 +273,13 @@ export class SimulatedDevice {
         getVersionName: async () => this.versionName,
         getLocale: async () => this.locale,
       },
-      network: { getKind: async () => this.network },
+      network: {
+        getKind: async () => this.network,
+        addListener: (listener) => {
+          this.networkListeners.add(listener)
+          return () => this.networkListeners.delete(listener)
+        },
+      },
       // The same refusals as on a phone, so tests see what the app would hand over.
       appLauncher: guardLauncher({
         canOpen: async (url) => this.isInstalled(url),

@@ -1,0 +1,172 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { expect, openApp, recordedRequests, recordToasts, stackPaths, test } from './fixtures'
+
+const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
+const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
+const VIP_LINK = 'https://detail.vip.com/detail-1710610001-6919000000001.html'
+/** The first page of user 10001's collection, newest first, as the stand-in starts. */
+const FIRST_PAGE = [
+  '700100000001', '100034560001', '512340000002', '6919000000002', '3581000000000000003',
+  '700100000013', '700100000014', '512340000005', '6919000000001', '3581000000000000001',
+]
+const OFFLINE_TEXT = '网络已断开，已为你显示本地记录'
+const RETRY_TEXT = '网络恢复后将自动为你查券'
+
+test.use({ viewport: { width: 392, height: 851 } })
+
+const lookedUp = async () =>
+  (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).map((r) => (r.body!.param as { keyword?: string }).keyword)
+
+async function start(page: Page): Promise<void> {
+  await openApp(page, ACCEPTED)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+/** The service worker has kept the app's files: from now on the app starts without network. */
+async function appShellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
+  await page.getByTestId('password-input').fill('Yuzi1234')
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+}
+
+async function comeBackWith(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, text)
+}
+
+async function lookUp(page: Page, link: string): Promise<void> {
+  await comeBackWith(page, link)
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+  await page.getByTestId('coupon-dialog-close').click()
+  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+}
+
+async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
+  await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
+  const collection = page.locator('[data-page="/my-collection"]')
+  await expect(collection.getByTestId('collection-page')).toBeVisible()
+  return collection
+}
+
+/** Starts the app again (a reload) with the network off. */
+async function restartOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+const banner = (page: Page) => page.getByTestId('offline-banner')
+
+test.describe('without network', () => {
+  test('after one start online, the app starts from its cache offline, with the banner, the history and the chat', async ({ page, context }, testInfo) => {
+    await start(page)
+    await logIn(page)
+    await lookUp(page, TB_LINK)
+    await lookUp(page, VIP_LINK)
+    await page.getByTestId('manual-search').click()
+    await expect(page.getByTestId('chat-search-page')).toBeVisible()
+    await page.getByTestId('chat-input').fill('保温杯')
+    await page.getByTestId('chat-send').click()
+    await expect(page.getByTestId('chat-list').getByTestId('chat-row')).not.toHaveCount(0)
+    const chatRows = await page.getByTestId('chat-list').getByTestId('chat-row').allInnerTexts()
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect(banner(page)).toHaveCount(0)
+    await appShellKept(page)
+
+    await restartOffline(page, context)
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    await page.screenshot({ path: testInfo.outputPath('offline_home.png') })
+
+    const collection = await openCollection(page, 0)
+    await expect(collection.getByTestId('history-row')).toHaveCount(2)
+    await expect(collection.locator(`[data-testid="history-row"][data-product-id="6919000000001"]`)).toBeVisible()
+    await expect(collection.locator(`[data-testid="history-row"][data-product-id="700100000001"]`)).toBeVisible()
+    await expect(banner(page)).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('offline_history.png') })
+    await page.evaluate(() => window.lynApp!.stack.pop())
+
+    await page.getByTestId('manual-search').click()
+    await expect(page.getByTestId('chat-search-page')).toBeVisible()
+    await expect.poll(() => page.getByTestId('chat-list').getByTestId('chat-row').allInnerTexts()).toEqual(chatRows)
+
+    await context.setOffline(false)
+    await expect(banner(page)).toHaveCount(0)
+  })
+
+  test('the simulated phone losing its network shows the banner on every page, gone when it is back', async ({ page }) => {
+    await start(page)
+    await page.evaluate(() => window.lynDevice!.setNetwork('none'))
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    await page.evaluate(() => window.lynApp!.stack.push('/setting'))
+    await expect(page.locator('[data-page="/setting"]')).toBeVisible()
+    await expect(banner(page)).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.setNetwork('mobile'))
+    await expect(banner(page)).toHaveCount(0)
+  })
+
+  test('a lookup made offline shows the failure toast, and runs by itself when the network is back', async ({ page, context }, testInfo) => {
+    await start(page)
+    await context.setOffline(true)
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    const toasts = await recordToasts(page)
+    await page.evaluate((t) => window.lynDevice!.setClipboard(t), TB_LINK)
+    await page.getByTestId('paste-search').click()
+    await expect(page.getByText('出错了，请检查网络！')).toBeVisible()
+    await expect(banner(page)).toContainText(RETRY_TEXT)
+    await page.screenshot({ path: testInfo.outputPath('offline_lookup_waiting.png') })
+    expect(await toasts()).toEqual(['出错了，请检查网络！'])
+    expect(await lookedUp()).toEqual([])
+
+    await context.setOffline(false)
+    const dialog = page.getByTestId('coupon-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+    await expect(banner(page)).toHaveCount(0)
+    expect(await lookedUp()).toEqual([TB_LINK])
+    await page.getByTestId('coupon-dialog-close').click()
+
+    // Once only: off and on again, then a lookup of the user's that must come after any repeat.
+    await context.setOffline(true)
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    await context.setOffline(false)
+    await expect(banner(page)).toHaveCount(0)
+    await lookUp(page, VIP_LINK)
+    expect(await lookedUp()).toEqual([TB_LINK, VIP_LINK])
+  })
+
+  test('the collection last loaded shows offline, and is loaded afresh when the network is back', async ({ page, context }, testInfo) => {
+    await start(page)
+    await logIn(page)
+    let collection = await openCollection(page, 1)
+    const rows = () => collection.getByTestId('my-collection-list').getByTestId('product-row')
+    await expect(rows().first()).toHaveAttribute('data-product-id', FIRST_PAGE[0]!)
+    await expect(rows()).toHaveCount(FIRST_PAGE.length)
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await appShellKept(page)
+    const loadsOnline = (await recordedRequests({ path: 'app/goods-collection/get-collection' })).length
+
+    await restartOffline(page, context)
+    collection = await openCollection(page, 1)
+    await expect.poll(() => rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-product-id')))).toEqual(FIRST_PAGE)
+    await expect(rows().first()).toContainText('保温杯')
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    await page.screenshot({ path: testInfo.outputPath('offline_collection.png') })
+
+    await context.setOffline(false)
+    await expect.poll(async () => (await recordedRequests({ path: 'app/goods-collection/get-collection' })).length).toBe(loadsOnline + 1)
+    await expect(rows()).toHaveCount(FIRST_PAGE.length)
+    await expect(rows().first()).toHaveAttribute('data-product-id', FIRST_PAGE[0]!)
+  })
+})

@@ -1,0 +1,21 @@
+import { Capacitor } from '@capacitor/core'
+import { LogUtil } from '@/core/log_util'
+
+/**
+ * Registers the web app's service worker, which keeps the app's own files so that the next
+ * start needs no network. Only in a browser: the Android shell serves its files from the
+ * package already. Outside a build (the dev server, tests) the worker does not exist and
+ * the registration does nothing.
+ */
+export async function registerServiceWorker(): Promise<void> {
+  if (Capacitor.isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  try {
+    const { registerSW } = await import('virtual:pwa-register')
+    registerSW({
+      immediate: true,
+      onRegisterError: (error: unknown) => LogUtil.e(`service worker not registered: ${String(error)}`),
+    })
+  } catch (error) {
+    LogUtil.e(`service worker not registered: ${String(error)}`)
+  }
+}
