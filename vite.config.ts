@@ -56,14 +56,11 @@ function contentSecurityPolicy(): Plugin {
 
 /**
  * The modules of the first screen, wherever the code imports them on demand: the device layer,
- * the splash and its consent dialog, the home frame. Listed in the page, they load side by side
- * with the entry instead of each waiting for the one that imports it to run.
+ * the splash and its consent dialog. Listed in the page, they load side by side with the entry
+ * instead of each waiting for the one that imports it to run. (The home frame, larger, is
+ * loaded by the launch while it gathers the device facts: listed here it slowed the first start.)
  */
-const FIRST_SCREEN = [
-  'src/app/splash_page.vue',
-  'src/account/policy_dialog.vue',
-  'src/app/index_page.vue',
-]
+const FIRST_SCREEN = ['src/app/splash_page.vue', 'src/account/policy_dialog.vue']
 const DEVICE_LAYER = { native: 'src/platform/capacitor/capacitor_platform.ts', simulated: 'src/platform/simulated/browser_device.ts' }
 
 function firstScreenPreloads(device: string | undefined): Plugin {

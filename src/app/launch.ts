@@ -61,6 +61,8 @@ async function guarded(step: string, run: () => unknown): Promise<void> {
 
 /** Gathers the device facts, restores the login and opens the home frame. */
 export async function initData(context: PageContext): Promise<void> {
+  // The home frame's module loads while the facts are gathered, not after them.
+  loadHomeFrame()
   const device = platform()
   const base = BaseInfoManager.getInstance()
   await guarded('system version', async () => {
@@ -80,6 +82,10 @@ export async function initData(context: PageContext): Promise<void> {
   await guarded('device identity', () => initDeviceId(context))
   void guarded('h5 addresses', () => H5UrlManager.getInstance().initH5Url(context))
   if (context.mounted) await guarded('home frame', () => context.nav.go('/index'))
+}
+
+function loadHomeFrame(): void {
+  import('./index_page.vue').catch((error: unknown) => LogUtil.e(`home frame preload failed: ${String(error)}`))
 }
 
 async function initInstallState(): Promise<void> {
