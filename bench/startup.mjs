@@ -3,7 +3,7 @@
 // run by run, medians with min–max, one table. "Tappable" means on screen and hit by
 // elementFromPoint at its centre (bench/lib/probe.js). A benchmark, never a test: no figure fails it.
 //
-// - warm start: a returning user opens the app again (cached files, consent given), until the
+// - warm start: a returning user opens the app again (cached files and code, consent given), until the
 //   home frame's search tab is tappable; the empty Vue + Vant app until its button is.
 // - first start: a fresh profile until the policy dialog's agree button is tappable; the empty app cold.
 // - lookups (a returning user's session): a copied product link, back in the app, until the coupon dialog's buy button is
@@ -101,7 +101,8 @@ async function documents(page, cdp) {
 
 /**
  * A start on a fresh profile: the first start until `first` is tappable, `agree` taken,
- * then the page opened again (cached files, consent stored) until `warm` is tappable.
+ * then the page opened twice more (cached files and compiled code, consent stored), the
+ * last time until `warm` is tappable.
  */
 async function starts(url, { first, agree, warm }) {
   const { context, page, cdp } = await probedPage([first, warm])
@@ -115,6 +116,11 @@ async function starts(url, { first, agree, warm }) {
     // The consent is written to storage before the page is opened again.
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('is_show_police_dialog')))
   }
+  // Opened once more before the measured start: the browser keeps compiled code of scripts
+  // that ran twice, as it has for a user who opens the app every day.
+  await page.goto(url)
+  await seen(page, warm)
+  await page.waitForTimeout(300)
   trace('again')
   await page.goto(url)
   const warmMs = await seen(page, warm)
