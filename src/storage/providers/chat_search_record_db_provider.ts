@@ -133,9 +133,14 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
     let rows: JsonMap[] | null = null
     if (!withoutJson.has(db)) {
       try {
-        const object = `json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})`
-        const [result] = await db.query(`SELECT json_group_array(${object}) AS page FROM (${page})`, args)
-        rows = JSON.parse(String(result?.['page'] ?? '[]')) as JsonMap[]
+        // Values only, the column names added here: a far shorter text to build and to parse.
+        const [result] = await db.query(`SELECT json_group_array(json_array(${list})) AS page FROM (${page})`, args)
+        const values = JSON.parse(String(result?.['page'] ?? '[]')) as unknown[][]
+        rows = values.map((value) => {
+          const row: JsonMap = {}
+          for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i] as JsonMap[string]
+          return row
+        })
       } catch (error) {
         LogUtil.e(`chat search record json page error:${String(error)}`)
         withoutJson.add(db)
