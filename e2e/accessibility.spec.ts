@@ -65,6 +65,7 @@ async function controlFaults(page: Page): Promise<string[]> {
 
 async function expectClean(page: Page, screen: string): Promise<void> {
   expect(await seriousFindings(page), screen).toEqual([])
+  await page.screenshot({ path: `test-results/screens/a11y_${screen.replace(/[^a-z0-9]+/gi, '_')}.png` })
   expect(await controlFaults(page), screen).toEqual([])
 }
 
@@ -135,6 +136,20 @@ test.describe('no serious or critical axe finding', () => {
     await expectClean(page, 'account login')
     await push(page, '/register')
     await expectClean(page, 'register')
+
+    // A WeChat user without a phone is asked for one.
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe('/login')
+    await page.evaluate(() => window.lynDevice!.wechat.setNextAuth({ openid: 'o_lyn_bob', errCode: 0 }))
+    const login = page.locator('[data-page="/login"]')
+    await login.getByTestId('policy-check').click()
+    await expect(login.getByTestId('policy-check')).toHaveAttribute('data-checked', 'true')
+    await login.getByTestId('wechat-login-button').click()
+    await expect(page.locator('[data-page="/fill-phone"]')).toBeVisible()
+    await page.locator('[data-page="/fill-phone"]').getByTestId('phone-input').fill('13700000000')
+    await expectClean(page, 'fill phone')
   })
 
   test('logged in: mine tab, collection tabs, chat search, same kind, settings, nickname, about, web page', async ({ page }) => {
@@ -162,5 +177,154 @@ test.describe('no serious or critical axe finding', () => {
     await push(page, `/web?${new URLSearchParams({ title: '常见问题', url: `${H5}/TKVB/faq` })}`)
     await expect(page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]').locator('h1')).toBeVisible()
     await expectClean(page, 'web page')
+  })
+})
+
+test.describe('by keyboard', () => {
+  test('the policy dialog takes the focus, names itself, lets its text be scrolled and answers Enter', async ({ page }) => {
+    await openApp(page, { wechatInstalled: false })
+    const dialog = page.getByRole('dialog', { name: '协议条款' })
+    await expect(dialog).toBeFocused()
+    // The text is a stop of its own, so a keyboard can scroll it.
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('region', { name: '协议内容' })).toBeFocused()
+    await page.getByRole('button', { name: '同意并继续' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('back arrows, drawn rows, the consent checkbox and the policy links work by keyboard', async ({ page }) => {
+    await start(page, { wechatInstalled: true })
+    await push(page, '/setting')
+    const about = page.getByTestId('setting-about')
+    await about.focus()
+    await expect(about).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/setting', '/about-us'])
+    await page.locator('[data-page="/about-us"]').getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/setting'])
+
+    await push(page, '/login')
+    const check = page.locator('[data-page="/login"]').getByRole('checkbox', { name: '我已阅读并同意《用户协议》与《隐私政策》' })
+    await expect(check).toHaveAttribute('aria-checked', 'false')
+    await check.focus()
+    await page.keyboard.press(' ')
+    await expect(check).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.press('Enter')
+    await expect(check).toHaveAttribute('aria-checked', 'false')
+    await page.locator('[data-page="/login"]').getByRole('link', { name: '《用户协议》' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe('/web')
+    await expect(page.locator('[data-page="/web"]')).toBeVisible()
+  })
+
+  test('the tab bar is a tab list whose selected tab is marked', async ({ page }) => {
+    await start(page)
+    const tabs = page.getByRole('tablist', { name: '主页' }).getByRole('tab')
+    await expect(tabs).toHaveText(['搜索', '我的'])
+    await expect(page.getByRole('tab', { name: '搜索' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'false')
+    await expect(page.getByRole('tabpanel', { name: '搜索' })).toBeVisible()
+  })
+})
+
+/**
+ * Text of each element that sticks out of the element's own box, out of a box that clips it,
+ * or off the screen: each finding names the element and the text.
+ */
+async function cutText(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const faults: string[] = []
+    const inside = (r: DOMRect, box: DOMRect) =>
+      r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
+    const screen = new DOMRect(0, 0, window.innerWidth, window.innerHeight)
+    for (const sel of sels) {
+      const targets = Array.from(document.querySelectorAll(sel))
+      if (targets.length === 0) faults.push(`${sel}: not on screen`)
+      for (const target of targets) {
+        const own = target.getBoundingClientRect()
+        const clips: Element[] = []
+        for (let a = target.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a)
+          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') clips.push(a)
+        }
+        const walker = document.createTreeWalker(target, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const r of Array.from(range.getClientRects())) {
+            const what = `${sel} "${node.textContent.trim()}"`
+            if (!inside(r, own)) faults.push(`${what} sticks out of its box`)
+            for (const c of clips) if (!inside(r, c.getBoundingClientRect())) faults.push(`${what} cut by .${c.className}`)
+            if (!inside(r, screen)) faults.push(`${what} off the screen`)
+          }
+        }
+      }
+    }
+    return faults
+  }, selectors)
+}
+
+/** What Android's web view does at the system's largest text: every font, and every line, twice as big. */
+async function scaleEveryFont(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const sizes = Array.from(document.querySelectorAll<HTMLElement>('body *')).map((el) => {
+      const s = getComputedStyle(el)
+      return [el, parseFloat(s.fontSize), s.lineHeight === 'normal' ? null : parseFloat(s.lineHeight)] as const
+    })
+    for (const [el, fontSize, lineHeight] of sizes) {
+      el.style.setProperty('font-size', `${fontSize * f}px`, 'important')
+      if (lineHeight !== null) el.style.setProperty('line-height', `${lineHeight * f}px`, 'important')
+    }
+  }, factor)
+}
+
+test.describe('text at 200 % on a 360-wide screen', () => {
+  test.use({ viewport: { width: 360, height: 780 } })
+
+  const COUPON_DIALOG_PARTS = [
+    '[data-testid="coupon-dialog"] [data-testid="coupon-tag"]',
+    '[data-testid="coupon-dialog"] [data-testid="commission-tag"]',
+    '[data-testid="coupon-dialog-buy"]',
+  ]
+  const TAB_BAR = ['[data-testid="tab-button-0"]', '[data-testid="tab-button-1"]']
+
+  async function showCouponDialog(page: Page): Promise<void> {
+    await start(page)
+    await comeBackWith(page, TAOBAO_LINK)
+    await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+    await expect(page.getByTestId('coupon-dialog').getByTestId('commission-tag')).toBeVisible()
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  }
+
+  test("the browser's font size at 200 %: text sizes follow it; the coupon dialog and the tab bar are whole", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.enable')
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    const normal = await page.context().newPage()
+    await openApp(normal, ACCEPTED)
+    await showCouponDialog(page)
+
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lyn-text-scale'))).toBe('2')
+    const label = '[data-testid="tab-button-0"] .index-page__label'
+    await expect(normal.locator(label)).toBeVisible()
+    const [big, small] = await Promise.all(
+      [page, normal].map((p) => p.locator(label).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))),
+    )
+    expect(big! / small!).toBeCloseTo(2, 1)
+
+    await page.screenshot({ path: 'test-results/screens/text_200_browser_font.png' })
+    expect(await cutText(page, [...COUPON_DIALOG_PARTS, ...TAB_BAR])).toEqual([])
+  })
+
+  test('every font scaled 2× as the Android web view does: the coupon dialog and the tab bar are whole', async ({ page }) => {
+    await showCouponDialog(page)
+    await scaleEveryFont(page, 2)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.screenshot({ path: 'test-results/screens/text_200_every_font.png' })
+    expect(await cutText(page, [...COUPON_DIALOG_PARTS, ...TAB_BAR])).toEqual([])
   })
 })

@@ -210,13 +210,13 @@ test('phone binding after a WeChat login without phone', async ({ page }) => {
 
   const phone = `137${String(Date.now()).slice(-8)}`
   await screen.getByTestId('phone-input').fill(phone)
-  await expect(getCode).toHaveCSS('color', 'rgb(255, 122, 26)')
+  await expect(getCode).toHaveCSS('color', 'rgb(196, 82, 0)')
   await getCode.click()
   await expectToast(page, '发送验证码成功！')
   expect(await toasts()).toEqual(['发送验证码成功！'])
   expect(await recordedRequests({ path: 'useraccount/security/getSmsCode' })).toHaveLength(1)
   await expect(getCode).toHaveText(/^\d+s后重新获取$/)
-  await expect(getCode).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await expect(getCode).toHaveCSS('color', 'rgb(112, 112, 112)')
   await expect(screen.getByTestId('code-sent-line')).toContainText('验证码已发送，可能会有延后，请耐心等待')
   const [sent] = await recordedRequests({ path: 'useraccount/security/getSmsCode' })
   expect(sent!.body).toMatchObject({ token, param: { phone, sms_type: 4 } })

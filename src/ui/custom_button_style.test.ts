@@ -70,7 +70,7 @@ describe('button layout', () => {
       alignItems: 'center',
       justifyContent: 'flex-start',
       width: designPx(702),
-      height: designPx(86),
+      minHeight: designPx(86),
       minWidth: designPx(230),
       margin: `${designPx(10)} ${designPx(20)}`,
       padding: designPx(12),

@@ -101,7 +101,8 @@ export function resolveButtonLayout(layout: ButtonLayout): CssStyle {
     if (value !== undefined) style[key] = value
   }
   put('width', designLength(layout.width))
-  put('height', designLength(layout.height))
+  // A least height: a button grows with its text when the text is made large.
+  put('minHeight', designLength(layout.height))
   put('minWidth', designLength(layout.minWidth ?? 0))
   put('margin', designInsets(layout.margin))
   put('padding', designInsets(layout.padding))
