@@ -68,8 +68,45 @@ async function restartOffline(page: Page, context: BrowserContext): Promise<void
 
 const banner = (page: Page) => page.getByTestId('offline-banner')
 
+test.describe('installable', () => {
+  test('the page links the manifest: name, our icons, the share target; the icons load', async ({ page }) => {
+    await start(page)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBe('/manifest.webmanifest')
+    const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), href!)
+    expect(manifest).toMatchObject({
+      name: '柚子券',
+      short_name: '柚子券',
+      start_url: '/',
+      display: 'standalone',
+      share_target: { action: '/share-target', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+    })
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
+    expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ])
+    for (const icon of icons) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image()
+        img.src = src
+        await img.decode()
+        return `${img.naturalWidth}x${img.naturalHeight}`
+      }, icon.src)
+      expect(size).toBe(icon.sizes)
+    }
+  })
+})
+
 test.describe('without network', () => {
   test('after one start online, the app starts from its cache offline, with the banner, the history and the chat', async ({ page, context }, testInfo) => {
+    // The service worker and its files come from the app itself: the page's policy refuses none of them.
+    const refused: string[] = []
+    page.on('console', (message) => {
+      // (Vant's style sheet also names an outside icon font, which the policy refuses on purpose.)
+      if (/Content Security Policy directive: "(script|worker|manifest|connect|default)-src/.test(message.text())) refused.push(message.text())
+    })
     await start(page)
     await logIn(page)
     await lookUp(page, TB_LINK)
@@ -103,6 +140,7 @@ test.describe('without network', () => {
 
     await context.setOffline(false)
     await expect(banner(page)).toHaveCount(0)
+    expect(refused).toEqual([])
   })
 
   test('the simulated phone losing its network shows the banner on every page, gone when it is back', async ({ page }) => {

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
-import { Network, type ConnectionStatus } from '@capacitor/network'
+import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import type { NetworkKind, Platform, PrefValue } from '../types'
 import { createBrowserSqliteDriver } from '../browser_sqlite'
@@ -25,15 +25,9 @@ import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
 import { LogUtil } from '@/core/log_util'
+import { networkKindOf } from './network_kind'
 
 const isNative = Capacitor.isNativePlatform()
-
-function networkKindOf({ connected, connectionType }: ConnectionStatus): NetworkKind {
-  if (!connected || connectionType === 'none') return 'none'
-  if (connectionType === 'wifi') return 'wifi'
-  if (connectionType === 'cellular') return 'mobile'
-  return 'other'
-}
 
 function decodePref(raw: string): PrefValue | undefined {
   try {
