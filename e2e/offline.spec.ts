@@ -9,6 +9,8 @@ const FIRST_PAGE = [
   '700100000001', '100034560001', '512340000002', '6919000000002', '3581000000000000003',
   '700100000013', '700100000014', '512340000005', '6919000000001', '3581000000000000001',
 ]
+/** Where the collection's first page is kept for offline. */
+const KEPT_COLLECTION = 'com.morvel.lyn.last_collection_page'
 const OFFLINE_TEXT = '网络已断开，已为你显示本地记录'
 const RETRY_TEXT = '网络恢复后将自动为你查券'
 
@@ -206,5 +208,15 @@ test.describe('without network', () => {
     await expect.poll(async () => (await recordedRequests({ path: 'app/goods-collection/get-collection' })).length).toBe(loadsOnline + 1)
     await expect(rows()).toHaveCount(FIRST_PAGE.length)
     await expect(rows().first()).toHaveAttribute('data-product-id', FIRST_PAGE[0]!)
+
+    // Logged out, the kept collection leaves the phone.
+    const kept = () => page.evaluate((key) => window.lynDevice!.preferences()[key], KEPT_COLLECTION)
+    expect(JSON.parse(String(await kept()))).toMatchObject({ userId: '10001' })
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await page.getByTestId('tab-button-1').click()
+    await page.evaluate(() => window.lynApp!.stack.push('/setting'))
+    await page.locator('[data-page="/setting"]').getByTestId('setting-logout').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect.poll(kept).toBe('')
   })
 })

@@ -38,6 +38,11 @@ export class MyApp {
     // The offline banner follows the network, and a lookup that failed offline waits for it.
     NetworkState.getInstance().start()
     OfflineLookupRetry.getInstance().attach()
+    // The collection kept for offline stays on the phone only while its user is logged in.
+    this.models.userInfoModel.addListener(() => {
+      if (this.models.userInfoModel.userInfo?.token) return
+      if (SpUtil.getString(SpKeys.lastCollectionPage) !== '') void SpUtil.setString(SpKeys.lastCollectionPage, '')
+    })
     this.stack = new PageStack(this.models, ROUTES, appRedirect)
   }
 
