@@ -122,6 +122,17 @@ test.describe('without network', () => {
     await page.evaluate(() => window.lynApp!.stack.pop())
     await expect(banner(page)).toHaveCount(0)
     await appShellKept(page)
+    // Only the app's own files are kept, the database's WebAssembly among them; no answer of a server.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+      }
+      return urls
+    })
+    expect(kept.filter((url) => !url.startsWith(new URL(page.url()).origin))).toEqual([])
+    expect(kept.some((url) => /\.wasm(\?|$)/.test(url))).toBe(true)
+    expect(kept.some((url) => /\/index\.html(\?|$)/.test(url))).toBe(true)
 
     await restartOffline(page, context)
     expect(await page.evaluate(() => navigator.onLine)).toBe(false)
