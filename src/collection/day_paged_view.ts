@@ -1,0 +1,132 @@
+import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type ComputedRef } from 'vue'
+import { useVirtualizer } from '@tanstack/vue-virtual'
+import { LogUtil } from '@/core/log_util'
+import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from '@/ui/design_units'
+import type { DayGroup } from './collection_logic'
+import type { DayEntry, DayKey, DayPagedList } from './day_paged_list'
+
+export interface DayPagedViewOptions<K extends DayKey, R extends { id: number | null }> {
+  /** The list shown; a getter, so that a tab may swap in a list read afresh. */
+  list: () => DayPagedList<K, R>
+  /** Heights in design units: a day header and a row (its divider included). */
+  headerUnits: number
+  rowUnits: number
+  /** What the log calls the rows when a read fails. */
+  what: string
+}
+
+/**
+ * The scrolling of a list by day: fixed-height rows laid out virtually, the rows read from
+ * the database a page at a time as they scroll into view, and the day header pinned on top.
+ */
+export function useDayPagedView<K extends DayKey, R extends { id: number | null }>(options: DayPagedViewOptions<K, R>) {
+  const entries: ComputedRef<readonly DayEntry<K>[]> = computed(() => {
+    const list = options.list()
+    void list.version.value
+    return list.entries
+  })
+
+  const unit = ref(Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH)
+  const onResize = () => {
+    unit.value = Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH
+  }
+  const headerPx = computed(() => options.headerUnits * unit.value)
+  const rowPx = computed(() => options.rowUnits * unit.value)
+
+  // The component's element with ref="scroller".
+  const scroller = useTemplateRef<HTMLElement>('scroller')
+  const virtualizer = useVirtualizer(
+    computed(() => {
+      const all = entries.value
+      const header = headerPx.value
+      const row = rowPx.value
+      return {
+        count: all.length,
+        getScrollElement: () => scroller.value,
+        estimateSize: (index: number) => (all[index]?.kind === 'header' ? header : row),
+        getItemKey: (index: number) => {
+          const entry = all[index]
+          if (!entry) return index
+          return entry.kind === 'header' ? `h:${entry.group.title}` : `r:${entry.key.id}`
+        },
+        overscan: 4,
+      }
+    }),
+  )
+  // Sizes are exact and fixed; a change of the entries or of the screen width re-lays them all.
+  watch([entries, unit], () => virtualizer.value.measure())
+
+  const visible = computed(() => {
+    const all = entries.value
+    return virtualizer.value.getVirtualItems().map((v) => ({ v, entry: all[v.index]! }))
+  })
+
+  // One read at a time, always for what is in view when it starts: rows flung past are never read.
+  let inView: DayEntry<K>[] = []
+  let reading = false
+  async function readInView(): Promise<void> {
+    if (reading) return
+    reading = true
+    try {
+      let wanted: DayEntry<K>[] | null = null
+      while (wanted !== inView) {
+        wanted = inView
+        await options.list().ensureRead(wanted)
+      }
+    } catch (error) {
+      LogUtil.e(`read ${options.what} error:${String(error)}`)
+    } finally {
+      reading = false
+    }
+  }
+  watch(visible, (shown) => {
+    inView = shown.map((s) => s.entry)
+    void readInView()
+  })
+
+  /** Top of each day header in the scrolling content. */
+  const headerStarts = computed(() => {
+    const starts: { start: number; group: DayGroup<K> }[] = []
+    let y = 0
+    for (const entry of entries.value) {
+      if (entry.kind === 'header') {
+        starts.push({ start: y, group: entry.group })
+        y += headerPx.value
+      } else {
+        y += rowPx.value
+      }
+    }
+    return starts
+  })
+
+  const scrollTop = ref(0)
+  /** To be called on every scroll of `scroller`. */
+  function onScroll(): void {
+    if (scroller.value) scrollTop.value = scroller.value.scrollTop
+  }
+
+  /** The header pinned to the top: that of the day under the top edge, pushed up by the next one. */
+  const sticky = computed(() => {
+    const starts = headerStarts.value
+    if (starts.length === 0) return null
+    const top = scrollTop.value
+    let lo = 0
+    let hi = starts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (starts[mid]!.start <= top) lo = mid
+      else hi = mid - 1
+    }
+    const next = starts[lo + 1]
+    const shift = next ? Math.min(0, next.start - top - headerPx.value) : 0
+    return { group: starts[lo]!.group, shift }
+  })
+
+  onMounted(() => window.addEventListener('resize', onResize))
+  onBeforeUnmount(() => window.removeEventListener('resize', onResize))
+
+  const headerStyle = computed(() => ({ height: `${headerPx.value}px` }))
+  const rowStyle = computed(() => ({ height: `${rowPx.value}px` }))
+
+  return { entries, scroller, virtualizer, visible, sticky, onScroll, headerStyle, rowStyle }
+}
