@@ -4,6 +4,7 @@
 // statement reads what the other tabs committed before it.
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
 import type { Engine, VfsHandle } from './browser_sqlite_engine'
+import { compileEngineWasm } from './browser_sqlite_wasm'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 async function loadEngine(): Promise<Engine> {
@@ -16,6 +17,14 @@ async function loadEngine(): Promise<Engine> {
  */
 export function warmBrowserSqlite(): void {
   loadEngine().catch(() => undefined)
+}
+
+/**
+ * Only downloads and compiles the engine's WebAssembly (off the main thread), for a page that
+ * may need the database soon; the engine's script and instance wait for {@link warmBrowserSqlite}.
+ */
+export function prefetchBrowserSqlite(): void {
+  compileEngineWasm().catch(() => undefined)
 }
 
 export function createBrowserSqliteDriver(): SqliteDriver {

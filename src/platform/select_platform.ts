@@ -1,4 +1,4 @@
-import { warmBrowserSqlite } from './browser_sqlite'
+import { prefetchBrowserSqlite, warmBrowserSqlite } from './browser_sqlite'
 import { installPlatform } from './index'
 import type { Platform } from './types'
 
@@ -18,6 +18,11 @@ function inBrowser(): boolean {
  */
 export function warmDatabaseEngine(): void {
   if (inBrowser()) warmBrowserSqlite()
+}
+
+/** From the first script: the engine's WebAssembly downloads and compiles while the app loads. */
+export function prefetchDatabaseEngine(): void {
+  if (inBrowser()) prefetchBrowserSqlite()
 }
 
 /** Picks the device services once at start: the simulated phone only in test builds that ask for it. */

@@ -1,0 +1,45 @@
+// Which WebAssembly build of the browser database runs, and its compiled code. Small and
+// free of the engine itself, so the first script can start the download and the compile
+// (streaming, off the main thread) while the rest of the app is still loading.
+import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'
+import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url'
+
+export type EngineBuild = 'jspi' | 'asyncify'
+
+/**
+ * JSPI (WebAssembly.Suspending / WebAssembly.promising) lets the engine wait on IndexedDB
+ * without Asyncify's unwinding: half the code, and less work per call. Elsewhere the
+ * Asyncify build. Both keep their pages in the same store, so switching loses nothing.
+ */
+export function engineBuild(): EngineBuild {
+  const wasm = globalThis.WebAssembly as { Suspending?: unknown; promising?: unknown } | undefined
+  return typeof wasm?.Suspending === 'function' && typeof wasm.promising === 'function' ? 'jspi' : 'asyncify'
+}
+
+export function engineWasmUrl(build: EngineBuild): string {
+  return build === 'jspi' ? jspiWasmUrl : asyncWasmUrl
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined
+
+/** The engine's module, compiled once per page; a failed compile is tried again on the next call. */
+export function compileEngineWasm(build: EngineBuild = engineBuild()): Promise<WebAssembly.Module> {
+  compiled ??= compile(engineWasmUrl(build)).catch((error: unknown) => {
+    compiled = undefined
+    throw error
+  })
+  return compiled
+}
+
+async function compile(url: string): Promise<WebAssembly.Module> {
+  const response = fetch(url, { credentials: 'same-origin' })
+  try {
+    // Compiles as the bytes arrive; the browser keeps the compiled code for the next start.
+    return await WebAssembly.compileStreaming(response)
+  } catch {
+    // A server that does not label it application/wasm: compile from the whole file.
+    const res = await fetch(url, { credentials: 'same-origin' })
+    if (!res.ok) throw new Error(`${res.status} ${res.url}`)
+    return WebAssembly.compile(await res.arrayBuffer())
+  }
+}
