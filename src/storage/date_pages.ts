@@ -28,9 +28,42 @@ export function sortedNewestFirst<T extends DatePlace>(items: T[]): T[] {
 }
 
 /**
- * Up to `limit` rows (`columns` of `table`) from the row at `start` on, that row included.
- * Each part of the statement is one range of the index, however far down it starts.
+ * The statement of up to `take` rows (`columns` of `table`) from `start` on, that row itself
+ * read or not as `inclusive` says; from the newest row without a start. Each part of the
+ * statement is one range of the index, however far down it starts.
  */
+export function datePageStatement(
+  table: string,
+  columns: string,
+  start: { id: number; date: string | null } | null,
+  take: number,
+  inclusive: boolean,
+): { sql: string; args: SqlValue[] } {
+  const order = 'ORDER BY date DESC, _id DESC LIMIT ?'
+  const from = inclusive ? '<=' : '<'
+  if (start === null) return { sql: `SELECT ${columns} FROM ${table} ${order}`, args: [take] }
+  if (start.date === null) {
+    return { sql: `SELECT ${columns} FROM ${table} WHERE date IS NULL AND _id ${from} ? ${order}`, args: [start.id, take] }
+  }
+  // Either part may fill the page: from a dated row the page runs on into the undated ones.
+  return {
+    sql:
+      `SELECT * FROM (SELECT ${columns} FROM ${table} WHERE (date, _id) ${from} (?, ?) ${order}) ` +
+      `UNION ALL SELECT * FROM (SELECT ${columns} FROM ${table} WHERE date IS NULL ${order})`,
+    args: [start.date, start.id, take, take],
+  }
+}
+
+/**
+ * Rows (each with its "_id" and "date") in the pages' order. The order of the two parts of a
+ * page's statement, and of an aggregate over them, is SQLite's choice.
+ */
+export function sortedRowsNewestFirst(rows: JsonMap[]): JsonMap[] {
+  const places = rows.map((row) => ({ row, id: Number(row['_id']), date: textOrNull(row['date']) }))
+  return sortedNewestFirst(places).map((p) => p.row)
+}
+
+/** Up to `limit` rows (`columns` of `table`) from the row at `start` on, that row included. */
 export async function readDatePageFrom(
   db: SqlDatabase,
   table: string,
@@ -39,24 +72,8 @@ export async function readDatePageFrom(
   limit: number,
 ): Promise<JsonMap[]> {
   const take = Math.max(0, Math.floor(limit))
-  const order = 'ORDER BY date DESC, _id DESC LIMIT ?'
-  let sql: string
-  let args: SqlValue[]
-  if (start.date === null) {
-    sql = `SELECT ${columns} FROM ${table} WHERE date IS NULL AND _id <= ? ${order}`
-    args = [start.id, take]
-  } else {
-    // Either part may fill the page: from a dated row the page runs on into the undated ones.
-    sql =
-      `SELECT * FROM (SELECT ${columns} FROM ${table} WHERE (date, _id) <= (?, ?) ${order}) ` +
-      `UNION ALL SELECT * FROM (SELECT ${columns} FROM ${table} WHERE date IS NULL ${order})`
-    args = [start.date, start.id, take, take]
-  }
-  const rows = await db.query(sql, args)
-  const places = rows.map((row) => ({ row, id: Number(row['_id']), date: textOrNull(row['date']) }))
-  return sortedNewestFirst(places)
-    .slice(0, take)
-    .map((p) => p.row)
+  const { sql, args } = datePageStatement(table, columns, start, take, true)
+  return sortedRowsNewestFirst(await db.query(sql, args)).slice(0, take)
 }
 
 // A SQLite without the JSON functions reads the keys row by row.

@@ -2,6 +2,7 @@ import type { JsonMap } from '@/api/as_t'
 import { LogUtil } from '@/core/log_util'
 import { ChatSearchInfo } from '@/search/chat_search_info'
 import { BaseDbProvider } from '../base_db_provider'
+import { dateIndexString, datePageStatement, sortedRowsNewestFirst, textOrNull } from '../date_pages'
 
 /** Where a page of older messages starts: the oldest message already read. */
 export interface ChatSearchRecordCursor {
@@ -18,17 +19,6 @@ export interface ChatSearchRecordPage {
 
 // A SQLite without the JSON functions reads its pages row by row.
 const withoutJson = new WeakSet<object>()
-
-function newestFirst(a: JsonMap, b: JsonMap): number {
-  const da = a['date'] === null || a['date'] === undefined ? null : String(a['date'])
-  const db = b['date'] === null || b['date'] === undefined ? null : String(b['date'])
-  if (da !== db) {
-    if (da === null) return 1
-    if (db === null) return -1
-    return da < db ? 1 : -1
-  }
-  return Number(b['_id']) - Number(a['_id'])
-}
 
 /** The messages of the chat search. */
 export class ChatSearchRecordDbProvider extends BaseDbProvider {
@@ -69,7 +59,7 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
 
   /** Pages are read by date: the index keeps each page from sorting the whole conversation. */
   override get createIndexStrings(): readonly string[] {
-    return [`CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} (${this.columnDate}, ${this.columnId})`]
+    return [dateIndexString(this.tableName)]
   }
 
   /** Stores one message as a new row; yields its row id. */
@@ -113,23 +103,8 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
       this.columnIsNoCommission,
     ]
     const list = columns.join(', ')
-    const order = `ORDER BY ${date} DESC, ${id} DESC LIMIT ?`
-    let page: string
-    let args: (string | number)[]
-    if (before === null) {
-      page = `SELECT ${list} FROM ${this.tableName} ${order}`
-      args = [take]
-    } else if (before.date === null) {
-      page = `SELECT ${list} FROM ${this.tableName} WHERE ${date} IS NULL AND ${id} < ? ${order}`
-      args = [before.id, take]
-    } else {
-      // Each part is one range of the index. An absent date sorts below every date in this
-      // order, so such rows follow all dated ones; either part may fill the page.
-      page =
-        `SELECT * FROM (SELECT ${list} FROM ${this.tableName} WHERE (${date}, ${id}) < (?, ?) ${order}) ` +
-        `UNION ALL SELECT * FROM (SELECT ${list} FROM ${this.tableName} WHERE ${date} IS NULL ${order})`
-      args = [before.date, before.id, take, take]
-    }
+    // Older than the cursor: the cursor's own row was read with the page before.
+    const { sql: page, args } = datePageStatement(this.tableName, list, before, take, false)
     let rows: JsonMap[] | null = null
     if (!withoutJson.has(db)) {
       try {
@@ -147,14 +122,8 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
       }
     }
     rows ??= await db.query(page, args)
-    // The aggregate's order and that of the two parts are SQLite's choice: put it right if
-    // it is not the page's, before the page is cut to its size.
-    for (let i = 1; i < rows.length; i++) {
-      if (newestFirst(rows[i - 1]!, rows[i]!) > 0) {
-        rows.sort(newestFirst)
-        break
-      }
-    }
+    // Put in the page's order before the page is cut to its size.
+    rows = sortedRowsNewestFirst(rows)
     if (rows.length > take) rows = rows.slice(0, take)
     const last = rows.at(-1)
     return {
@@ -162,7 +131,7 @@ export class ChatSearchRecordDbProvider extends BaseDbProvider {
       next:
         rows.length < take || !last
           ? null
-          : { id: Number(last[id]), date: last[date] === null || last[date] === undefined ? null : String(last[date]) },
+          : { id: Number(last[id]), date: textOrNull(last[date]) },
     }
   }
 }
