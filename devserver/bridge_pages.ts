@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { couponInfo } from './catalogue'
 import type { DevServerConfig } from './config'
-import { escapeHtml, sendBody, splitUrl } from './http'
+import { escapeHtml, htmlDocument, sendBody, splitUrl } from './http'
 import type { DevState } from './state'
 
 export const BRIDGE_TEST_PATH = '/test/bridge'
@@ -181,12 +181,7 @@ function bridgeTestPage(config: DevServerConfig, state: DevState, page: number):
     )
     .join('\n    ')
   const title = page === 1 ? '桥接测试' : `桥接测试 ${page}`
-  return `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>${escapeHtml(title)}</title>
+  return htmlDocument(title, `
     <style>
       body { margin: 0; padding: 16px; font-family: system-ui, sans-serif; color: #333; background: #f6f7f9; }
       h1 { font-size: 20px; margin: 0 0 4px; }
@@ -199,10 +194,7 @@ function bridgeTestPage(config: DevServerConfig, state: DevState, page: number):
       li { font-size: 12px; font-family: ui-monospace, monospace; word-break: break-all; padding: 4px 0; border-bottom: 1px solid #eee; }
       li b { font-family: system-ui, sans-serif; color: #555; margin-right: 6px; }
       textarea { width: 100%; box-sizing: border-box; font-size: 12px; height: 60px; }
-    </style>
-  </head>
-  <body>
-    <h1>${escapeHtml(title)}</h1>
+    </style>`, `    <h1>${escapeHtml(title)}</h1>
     <p class="hint" data-testid="channel-state">通道加载中…</p>
     ${buttons}
     <section>
@@ -264,10 +256,7 @@ function bridgeTestPage(config: DevServerConfig, state: DevState, page: number):
         });
         state.textContent = window.LYN ? '通道已连接' : '通道未加载：请在柚子券 App 中打开';
       })();
-    </script>
-  </body>
-</html>
-`
+    </script>`)
 }
 
 /**
@@ -276,21 +265,13 @@ function bridgeTestPage(config: DevServerConfig, state: DevState, page: number):
  * and with a callback meant to run its own script. It lists every script the app sends it.
  */
 export function outsidePageHtml(): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>外部店铺</title>
+  return htmlDocument('外部店铺', `
     <style>
       body { margin: 0; padding: 24px 20px; font-family: system-ui, sans-serif; color: #333; }
       h1 { font-size: 22px; margin: 0 0 12px; }
       p { font-size: 14px; }
       button { font-size: 15px; padding: 8px 16px; border-radius: 18px; border: 0; background: #e1251b; color: #fff; }
-    </style>
-  </head>
-  <body>
-    <h1>外部店铺</h1>
+    </style>`, `    <h1>外部店铺</h1>
     <p>这是一个不属于柚子券的页面。</p>
     <button type="button" data-testid="outside-try">领取优惠</button>
     <p>尝试次数：<span data-testid="outside-tries">0</span></p>
@@ -322,10 +303,7 @@ export function outsidePageHtml(): string {
         document.querySelector('[data-testid="outside-try"]').addEventListener('click', attempt);
         attempt();
       })();
-    </script>
-  </body>
-</html>
-`
+    </script>`)
 }
 
 /** Serves the bridge test page on the H5 host; false for any other request, which the H5 host answers. */

@@ -10,7 +10,7 @@ import { HOSTILE_KINDS, hostileAddress, type HostileKind } from './hostile'
 import { readBody, sendJson } from './http'
 import { isPlainObject } from './signing'
 import type { DevState, UpgradeInfo, User } from './state'
-import { UPGRADE_KINDS, apkUrl, isUpgradeKind, upgradePreset } from './upgrade_presets'
+import { UPGRADE_KINDS, isUpgradeKind, upgradePreset } from './upgrade_presets'
 
 interface ControlDeps {
   state: DevState
@@ -151,21 +151,12 @@ const ROUTES: Record<string, Route> = {
       state.upgrade = upgradePreset(kind, config.h5Base, fields as Partial<UpgradeInfo>)
       return { upgrade: state.upgrade }
     }
-    // Body null or {} clears it; otherwise the given fields over a believable default.
+    // Body null or {} clears it; otherwise the given fields over the optional offer.
     if (!isPlainObject(b) || Object.keys(b).length === 0) {
       state.upgrade = null
       return { upgrade: null }
     }
-    const versionCode = typeof b.versionCode === 'number' ? b.versionCode : 2
-    const info: UpgradeInfo = {
-      title: '发现新版本',
-      content: '1. 优化查券速度\n2. 修复已知问题',
-      versionCode,
-      isForceUpgrade: 0,
-      url: apkUrl(config.h5Base, versionCode),
-      remindInterval: 86400,
-      ...(b as Partial<UpgradeInfo>),
-    }
+    const info = upgradePreset('optional', config.h5Base, b as Partial<UpgradeInfo>)
     state.upgrade = info
     return { upgrade: info }
   },

@@ -7,7 +7,7 @@ import type { DevServerConfig } from './config'
 import { CHANNEL_SCRIPT, CHANNEL_SCRIPT_PATH } from './h5_channel'
 import { ESCAPE_PAGE_PATH, H5_PAGES, LINKS_PAGE_PATH, escapePageHtml, h5PageByPath, linksPageLinks } from './h5_pages'
 import { BEACON_PATH } from './hostile'
-import { escapeHtml, readBody, sendBody, sendJson, splitUrl } from './http'
+import { escapeHtml, htmlDocument, readBody, sendBody, sendJson, splitUrl } from './http'
 import type { DevState } from './state'
 
 interface H5Deps {
@@ -23,25 +23,14 @@ export const CHANNEL_SCRIPT_TAG = `\n    <script src="${CHANNEL_SCRIPT_PATH}"></
 
 export function page(title: string, lines: string[], extraHead = '', extraBody = ''): string {
   const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n    ') + extraBody
-  return `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>${escapeHtml(title)}</title>
+  return htmlDocument(title, `
     <style>
       body { margin: 0; padding: 24px 20px; font-family: system-ui, sans-serif; color: #333; background: #fff; }
       h1 { font-size: 22px; margin: 0 0 16px; }
       p { font-size: 15px; line-height: 1.6; margin: 0 0 8px; }
       a { color: #1677ff; }
-    </style>${extraHead}
-  </head>
-  <body>
-    <h1>${escapeHtml(title)}</h1>
-    ${body}
-  </body>
-</html>
-`
+    </style>${extraHead}`, `    <h1>${escapeHtml(title)}</h1>
+    ${body}`)
 }
 
 function svgPicture(label: string, caption: string, colour: string, round: boolean): string {

@@ -1,4 +1,5 @@
 // The H5 pages the app opens in its web page, with their addresses on the H5 host.
+import { htmlDocument } from './http'
 
 export interface H5Page {
   /** Key in "app_host_link". */
@@ -70,15 +71,7 @@ export const ESCAPE_PAGE_PATH = '/test/escape'
  */
 export function escapePageHtml(beaconBase: string): string {
   const beacon = (how: string) => `${beaconBase}?field=escape&kind=${how}`
-  return `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8">
-    <meta name="viewport" content="width=device-width, initial-scale=1">
-    <title>店铺活动</title>
-  </head>
-  <body>
-    <h1>店铺活动</h1>
+  return htmlDocument('店铺活动', ``, `    <h1>店铺活动</h1>
     <p id="result">…</p>
     <button id="escape" type="button">领取优惠</button>
     <p><a id="top-link" target="_top" href="${beacon('link-top')}">打开活动页</a></p>
@@ -104,8 +97,5 @@ export function escapePageHtml(beaconBase: string): string {
       }
       escape('load')
       document.getElementById('escape').addEventListener('click', () => escape('tap'))
-    </script>
-  </body>
-</html>
-`
+    </script>`)
 }

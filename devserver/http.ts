@@ -129,3 +129,19 @@ export function sleep(ms: number): Promise<void> {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
+
+/** A page of the stand-in hosts: the shell they all share around a page's own head and body. */
+export function htmlDocument(title: string, head: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>${escapeHtml(title)}</title>${head}
+  </head>
+  <body>
+${body}
+  </body>
+</html>
+`
+}
