@@ -2,7 +2,7 @@
 // the platform (Android's "send" to 柚子券) and from the browser's share target (the web
 // app manifest opens "/share-target?title=&text=&url="). They wait here until the home
 // frame takes them, and never reach it before the privacy policy is accepted.
-import { hasPolicyConsent } from '@/coupon/coupon_search'
+import { SpKeys, SpUtil } from '@/core/sp_util'
 import { platform } from '@/platform'
 
 /** The address the web app manifest's share target opens. */
@@ -76,7 +76,7 @@ export class SharedTextIntake {
 
   private flush(): void {
     const handler = this.handler
-    if (!handler || !hasPolicyConsent()) return
+    if (!handler || !SpUtil.getBool(SpKeys.isShowPoliceDialog)) return
     for (const text of this.pending.splice(0)) handler(text)
   }
 

@@ -4,7 +4,7 @@
 // statement reads what the other tabs committed before it.
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
 import type { Engine, VfsHandle } from './browser_sqlite_engine'
-import { compileEngineWasm } from './browser_sqlite_wasm'
+import { compileEngineWasm, loadEngineGlue } from './browser_sqlite_wasm'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 async function loadEngine(): Promise<Engine> {
@@ -16,6 +16,8 @@ async function loadEngine(): Promise<Engine> {
  * the instance) ahead of the first open. A failure here is left to that open, which tries again.
  */
 export function warmBrowserSqlite(): void {
+  // The glue is not imported by the engine's module until it runs: both load side by side.
+  loadEngineGlue().catch(() => undefined)
   loadEngine().catch(() => undefined)
 }
 

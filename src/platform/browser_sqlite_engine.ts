@@ -1,11 +1,8 @@
-// The JSPI glue's declaration, for every project that compiles this file (the tests' one too).
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="./browser_sqlite_jspi.d.ts" />
 // The WebAssembly SQLite of the browser driver (./browser_sqlite.ts) and its page
 // store in IndexedDB, loaded on first use so that they stay out of the first bundle.
 import * as SQLite from '@journeyapps/wa-sqlite'
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
-import { compileEngineWasm, engineBuild, type EngineBuild } from './browser_sqlite_wasm'
+import { compileEngineWasm, engineBuild, loadEngineGlue, type EngineBuild } from './browser_sqlite_wasm'
 
 /** The IndexedDB database that holds the pages of every SQLite file of the app. */
 const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
@@ -69,20 +66,12 @@ export interface Engine {
 
 let engine: Promise<Engine> | undefined
 
-type Factory = (config: object) => Promise<unknown>
-
-/** One import per build: in one expression the bundler would preload both. */
-async function engineFactory(build: EngineBuild): Promise<Factory> {
-  if (build === 'jspi') return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default
-  return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default
-}
-
 export function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
     const build = engineBuild()
     // Only the chosen build's glue is loaded; its code was compiled from the first script on.
     const compiled = compileEngineWasm(build)
-    const factory = await engineFactory(build)
+    const factory = await loadEngineGlue(build)
     // The glue waits for its instance without a way to fail: a failed compile rejects here instead.
     let failed!: (error: unknown) => void
     const failure = new Promise<never>((_, reject) => (failed = reject))

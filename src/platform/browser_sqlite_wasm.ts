@@ -1,3 +1,6 @@
+// The JSPI glue's declaration, for every project that compiles this file (the tests' one too).
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./browser_sqlite_jspi.d.ts" />
 // Which WebAssembly build of the browser database runs, and its compiled code. Small and
 // free of the engine itself, so the first script can start the download and the compile
 // (streaming, off the main thread) while the rest of the app is still loading.
@@ -42,4 +45,26 @@ async function compile(url: string): Promise<WebAssembly.Module> {
     if (!res.ok) throw new Error(`${res.status} ${res.url}`)
     return WebAssembly.compile(await res.arrayBuffer())
   }
+}
+
+export type EngineFactory = (config: object) => Promise<unknown>
+
+let glue: Promise<EngineFactory> | undefined
+
+/**
+ * The chosen build's JavaScript glue, loaded once; it can load beside the engine's own module
+ * rather than after it. A failed load is tried again on the next call.
+ */
+export function loadEngineGlue(build: EngineBuild = engineBuild()): Promise<EngineFactory> {
+  glue ??= importGlue(build).catch((error: unknown) => {
+    glue = undefined
+    throw error
+  })
+  return glue
+}
+
+/** One import per build: in one expression the bundler would preload both. */
+async function importGlue(build: EngineBuild): Promise<EngineFactory> {
+  if (build === 'jspi') return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default
+  return (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default
 }
