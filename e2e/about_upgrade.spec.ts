@@ -1,26 +1,17 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordedRequests, recordToasts, stackPaths, test } from './fixtures'
+import { H5, control, expect, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const CHECK_PATH = 'app/nosign/check-lyn-upgrade'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
-async function offer(kind: 'none' | 'optional' | 'mandatory' | 'bad-url'): Promise<void> {
-  const res = await fetch(`${CONTROL}/upgrade`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ kind }),
-  })
-  expect(res.ok).toBe(true)
-}
+const offer = (kind: 'none' | 'optional' | 'mandatory' | 'bad-url') => control('upgrade', { kind })
 
 const checks = async (): Promise<number> => (await recordedRequests({ host: 'php', path: CHECK_PATH })).length
 
 /** Opens the about page over the home frame and waits for its silent check to be answered. */
 async function openAbout(page: Page): Promise<void> {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page)
   await page.evaluate(() => window.lynDevice!.installer.setStepMs(60))
   await page.evaluate(() => window.lynApp!.stack.push('/about-us'))
   await expect(page.getByTestId('about-us-page')).toBeVisible()
@@ -83,8 +74,7 @@ test.describe('the upgrade check', () => {
 
   test('with nothing newer only the check the user asks for speaks: "当前已是最新版本"', async ({ page }) => {
     await offer('none')
-    await openApp(page, ACCEPTED)
-    await expect(page.getByTestId('index-page')).toBeVisible()
+    await openHome(page)
     const toasts = await recordToasts(page)
     await page.evaluate(() => window.lynApp!.stack.push('/about-us'))
     await expect.poll(checks).toBe(1)

@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, H5, openApp, stackPaths, test } from './fixtures'
+import { H5, POLICY_ACCEPTED, comeBackWith, expect, logIn, openApp, openHome, stackPaths, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000003'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
 
@@ -69,30 +68,9 @@ async function expectClean(page: Page, screen: string): Promise<void> {
   expect(await controlFaults(page), screen).toEqual([])
 }
 
-async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
 async function push(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => window.lynApp!.stack.push(p), path)
   await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe(path.split('?')[0])
-}
-
-async function logIn(page: Page): Promise<void> {
-  await push(page, '/account-login')
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
-
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
 }
 
 test.describe('no serious or critical axe finding', () => {
@@ -106,7 +84,7 @@ test.describe('no serious or critical axe finding', () => {
   })
 
   test('home search tab, coupon and search tip dialogs', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await expectClean(page, 'search tab')
 
     await comeBackWith(page, TAOBAO_LINK)
@@ -127,7 +105,7 @@ test.describe('no serious or critical axe finding', () => {
   })
 
   test('login pages', async ({ page }) => {
-    await start(page, { wechatInstalled: true })
+    await openHome(page, { wechatInstalled: true })
     await push(page, '/login')
     await expectClean(page, 'login')
     await push(page, '/phone-login')
@@ -153,7 +131,7 @@ test.describe('no serious or critical axe finding', () => {
   })
 
   test('logged in: mine tab, collection tabs, chat search, same kind, settings, nickname, about, web page', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(page.getByTestId('tab-mine')).toBeVisible()
@@ -195,7 +173,7 @@ test.describe('by keyboard', () => {
   })
 
   test('back arrows, drawn rows, the consent checkbox and the policy links work by keyboard', async ({ page }) => {
-    await start(page, { wechatInstalled: true })
+    await openHome(page, { wechatInstalled: true })
     await push(page, '/setting')
     const about = page.getByTestId('setting-about')
     await about.focus()
@@ -221,7 +199,7 @@ test.describe('by keyboard', () => {
   })
 
   test('the tab bar is a tab list whose selected tab is marked', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     const tabs = page.getByRole('tablist', { name: '主页' }).getByRole('tab')
     await expect(tabs).toHaveText(['搜索', '我的'])
     await expect(page.getByRole('tab', { name: '搜索' })).toHaveAttribute('aria-selected', 'true')
@@ -293,7 +271,7 @@ test.describe('text at 200 % on a 360-wide screen', () => {
   const TAB_BAR = ['[data-testid="tab-button-0"]', '[data-testid="tab-button-1"]']
 
   async function showCouponDialog(page: Page): Promise<void> {
-    await start(page)
+    await openHome(page)
     await comeBackWith(page, TAOBAO_LINK)
     await expect(page.getByTestId('coupon-dialog')).toBeVisible()
     await expect(page.getByTestId('coupon-dialog').getByTestId('commission-tag')).toBeVisible()
@@ -305,7 +283,7 @@ test.describe('text at 200 % on a 360-wide screen', () => {
     await cdp.send('Page.enable')
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
     const normal = await page.context().newPage()
-    await openApp(normal, ACCEPTED)
+    await openApp(normal, POLICY_ACCEPTED)
     await showCouponDialog(page)
 
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lyn-text-scale'))).toBe('2')

@@ -4,13 +4,12 @@
 import type { FrameLocator, Page, Route } from '@playwright/test'
 import { loadEnv } from 'vite'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { H5, expect, openApp, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, expect, logIn, openHome as openAcceptedHome, recordedRequests, stackPaths, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
 const ANDROID_ID = 'e2e0bridge0a1d02'
 const APP_ID = loadEnv('development', process.cwd(), 'VITE_').VITE_WECHAT_APP_ID
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false, androidId: ANDROID_ID }
 const BRIDGE = `${H5}/test/bridge`
 /** The stand-in's outside page, on a loopback address of its own. */
 const OUTSIDE_SOURCE = (() => {
@@ -37,10 +36,8 @@ async function webFrame(page: Page, index = 0): Promise<FrameLocator> {
   return element.contentFrame()
 }
 
-async function openHome(page: Page, setup: Setup = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
+/** The home frame, on a phone whose Android id the pages' answers are checked against. */
+const openHome = (page: Page, setup: Setup = {}) => openAcceptedHome(page, { androidId: ANDROID_ID, ...setup })
 
 async function pushWebPage(page: Page, title: string, url: string): Promise<void> {
   await page.evaluate(
@@ -92,14 +89,6 @@ function consoleLines(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   return lines
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
 }
 
 async function closeTop(page: Page): Promise<void> {

@@ -1,8 +1,6 @@
-import type { Page } from '@playwright/test'
-import { expect, recordedRequests, recordToasts, stackPaths, test } from './fixtures'
+import { POLICY_ACCEPTED, closeDialogs, comeBackWith, expect, logIn, openApp, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 const CONSENT = 'com.morvel.lyn.is_show_police_dialog'
-const ACCEPTED = { preferences: { [CONSENT]: true }, wechatInstalled: false }
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const VIP_LINK = 'https://detail.vip.com/detail-1710610001-6919000000001.html'
 const SENTINEL = 'https://item.taobao.com/item.htm?id=700100000003'
@@ -12,45 +10,9 @@ test.use({ viewport: { width: 392, height: 851 } })
 const lookedUp = async () =>
   (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).map((r) => (r.body!.param as { keyword?: string }).keyword)
 
-/** Opens the app at an address (the app's start, or the share target) on a fresh simulated phone. */
-async function openAt(page: Page, address: string, setup: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((s) => {
-    ;(window as unknown as { lynDeviceSetup: unknown }).lynDeviceSetup = s
-  }, setup)
-  await page.goto(address)
-}
-
-async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openAt(page, '/', { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-/** The shopper copies a text in another app and comes back. */
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
-}
-
-async function closeDialogs(page: Page): Promise<void> {
-  for (const close of await page.getByTestId('coupon-dialog-close').all()) await close.click()
-  for (const close of await page.getByTestId('search-tip-close').all()) await close.click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
-
 test.describe('the switch "自动识别剪贴板" and "粘贴查券"', () => {
   test('switched off, a copied link is not looked up on return; "粘贴查券" looks it up', async ({ page }, testInfo) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     await page.evaluate(() => window.lynApp!.stack.push('/setting'))
     const settings = page.locator('[data-page="/setting"]')
@@ -97,7 +59,7 @@ test.describe('the switch "自动识别剪贴板" and "粘贴查券"', () => {
   })
 
   test('on by default: the return looks the link up, and the button reads only on a tap', async ({ page }, testInfo) => {
-    await start(page)
+    await openHome(page)
     await expect(page.getByTestId('paste-search')).toHaveText('粘贴查券')
     await page.getByTestId('paste-search').scrollIntoViewIfNeeded()
     await page.screenshot({ path: testInfo.outputPath('search_tab_paste.png'), fullPage: true })
@@ -118,7 +80,7 @@ test.describe('a text shared to the app', () => {
   test('the share target opens the home frame with the coupon dialog; the clipboard is neither looked up nor changed', async ({
     page,
   }) => {
-    await openAt(page, SHARED, { ...ACCEPTED, clipboard: SENTINEL })
+    await openApp(page, { ...POLICY_ACCEPTED, clipboard: SENTINEL }, SHARED)
     const dialog = page.getByTestId('coupon-dialog')
     await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
     await expect.poll(() => stackPaths(page)).toEqual(['/index'])
@@ -136,7 +98,7 @@ test.describe('a text shared to the app', () => {
   })
 
   test('a reload after the share target does not look the share up again', async ({ page }) => {
-    await openAt(page, SHARED, ACCEPTED)
+    await openApp(page, POLICY_ACCEPTED, SHARED)
     await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '700100000001')
     await page.reload()
     await expect(page.getByTestId('index-page')).toBeVisible()
@@ -147,14 +109,14 @@ test.describe('a text shared to the app', () => {
   })
 
   test('the phone delivers a share while the app runs, with the automatic reading off', async ({ page }) => {
-    await start(page, { preferences: { [CONSENT]: true, 'com.morvel.lyn.auto_read_clipboard': false } })
+    await openHome(page, { preferences: { [CONSENT]: true, 'com.morvel.lyn.auto_read_clipboard': false } })
     await page.evaluate((t) => window.lynDevice!.shareText(`【唯品会】超值好物 ${t}`), VIP_LINK)
     await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '6919000000001')
     expect(await lookedUp()).toEqual([`【唯品会】超值好物 ${VIP_LINK}`])
   })
 
   test('a shared "123456" does nothing, as on the clipboard; a later share is looked up', async ({ page }) => {
-    await openAt(page, '/share-target?text=123456', ACCEPTED)
+    await openApp(page, POLICY_ACCEPTED, '/share-target?text=123456')
     await expect(page.getByTestId('index-page')).toBeVisible()
     const toasts = await recordToasts(page)
     await page.evaluate(() => window.lynDevice!.shareText(' 123456 '))
@@ -167,7 +129,7 @@ test.describe('a text shared to the app', () => {
   for (const via of ['the share target', 'the phone'] as const) {
     test(`before the policy consent a share through ${via} waits, and is looked up once it is given`, async ({ page }) => {
       const setup = { wechatInstalled: false, ...(via === 'the phone' ? { sharedText: TB_LINK } : {}) }
-      await openAt(page, via === 'the phone' ? '/' : `/share-target?url=${encodeURIComponent(TB_LINK)}`, setup)
+      await openApp(page, setup, via === 'the phone' ? '/' : `/share-target?url=${encodeURIComponent(TB_LINK)}`)
       await expect(page.getByTestId('policy-dialog')).toBeVisible()
       expect(await lookedUp()).toEqual([])
       await page.getByText('同意并继续').click()
@@ -178,7 +140,7 @@ test.describe('a text shared to the app', () => {
   }
 
   test('the share target as an address of the running app', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await page.evaluate((t) => {
       window.location.hash = `#/share-target?url=${encodeURIComponent(t)}`
     }, TB_LINK)
@@ -189,7 +151,7 @@ test.describe('a text shared to the app', () => {
 })
 
 test('the web app manifest offers the share target', async ({ page }) => {
-  await start(page)
+  await openHome(page)
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   const manifest = await page.evaluate(async (h) => (await fetch(h!)).json(), href)
   expect(manifest.share_target).toEqual({

@@ -36,12 +36,76 @@ export async function resetStandIns(): Promise<void> {
 export const stackPaths = (page: Page): Promise<string[] | undefined> =>
   page.evaluate(() => window.lynApp?.stack.entries.map((e) => e.path))
 
-/** Opens the app on a fresh simulated phone. */
-export async function openApp(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
+/** Opens the app on a fresh simulated phone, at its start or at another of its addresses (the share target). */
+export async function openApp(page: Page, setup: Record<string, unknown> = {}, address = '/'): Promise<void> {
   await page.addInitScript((s) => {
     ;(window as unknown as { lynDeviceSetup: unknown }).lynDeviceSetup = s
   }, setup)
-  await page.goto('/')
+  await page.goto(address)
+}
+
+/** The phone of most tests: the privacy policy accepted at an earlier start, no WeChat. */
+export const POLICY_ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
+
+/**
+ * Opens the app on such a phone and waits for its home frame (or the screen `shown`); `setup`
+ * adds to it or overrides it, its preferences added to the accepted policy.
+ */
+export async function openHome(page: Page, setup: Record<string, unknown> = {}, shown = 'index-page'): Promise<void> {
+  const preferences = { ...POLICY_ACCEPTED.preferences, ...(setup['preferences'] as Record<string, unknown> | undefined) }
+  await openApp(page, { ...POLICY_ACCEPTED, ...setup, preferences })
+  await expect(page.getByTestId(shown)).toBeVisible()
+}
+
+/** Logs in on "/account-login" over the home frame, and waits to be back on it. */
+export async function logIn(page: Page, account = 'xiaolin@yuzi.test', password = 'Yuzi1234'): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+  await page.getByTestId('email-input').fill(account)
+  await page.getByTestId('password-input').fill(password)
+  await page.getByTestId('account-login-submit').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+}
+
+/** Logs in on "/phone-login" with the code the stand-in sent, and waits until the app holds the token. */
+export async function logInByPhone(page: Page, phone: string): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/phone-login'))
+  const screen = page.getByTestId('phone-login-page')
+  await screen.getByTestId('phone-input').fill(phone)
+  await screen.getByTestId('get-code').click()
+  await expect(screen.getByTestId('code-sent-line')).toContainText('验证码已发送')
+  const { code } = await control<{ code: string | number }>(`sms?phone=${phone}&sms_type=1`)
+  await screen.getByTestId('code-input').fill(String(code))
+  await screen.getByTestId('policy-check').click()
+  await screen.getByTestId('phone-login-confirm').click()
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  await expect.poll(() => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.token ?? '')).not.toBe('')
+}
+
+/** The shopper copies a text in another app and comes back. */
+export async function comeBackWith(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    window.lynDevice!.setClipboard(t)
+    window.lynDevice!.pause()
+    window.lynDevice!.resume()
+  }, text)
+}
+
+/** Closes every coupon dialog and search tip on screen. */
+export async function closeDialogs(page: Page): Promise<void> {
+  for (const close of await page.getByTestId('coupon-dialog-close').all()) await close.click()
+  for (const close of await page.getByTestId('search-tip-close').all()) await close.click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
+/** Tells the stand-ins something (a POST of `body`; a GET without one) and yields their answer; a refusal fails the test. */
+export async function control<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${CONTROL}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(res.ok, `control ${path}`).toBe(true)
+  return (await res.json()) as T
 }
 
 /**

@@ -1,35 +1,12 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, control, expect, logIn, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const USER_INFO = 'useraccount/getUserInfo'
 const BALANCES = 'useraccount/getUserBalanceDetails'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.ok, `control ${path}`).toBe(true)
-}
-
 const setUser = (change: Record<string, unknown>) => control('user', { userId: '10001', ...change })
-
-async function start(page: Page): Promise<void> {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
 
 async function openMine(page: Page): Promise<void> {
   await page.getByTestId('tab-button-1').click()
@@ -82,7 +59,7 @@ async function expectShown(page: Page, shown: Shown): Promise<void> {
 
 test('logged in, the tab shows the nickname and the amounts in yuan; a change on the server shows after a pull-down', async ({ page }) => {
   await setUser({ balance: { ableExtractMoneyCent: 1230, freezeMoneyCent: 150, totalMoneyCent: null, freeze_order_num: 3 } })
-  await start(page)
+  await openHome(page)
   await logIn(page)
   await openMine(page)
   await expectShown(page, { nickname: '柚子小林', balance: '12.3', frozen: '1.5元', accumulated: '0元', caption: '即将到账(3)', badge: '￥1.5' })
@@ -127,7 +104,7 @@ test('logged in, the tab shows the nickname and the amounts in yuan; a change on
 
 test('selecting the tab again within two minutes sends no request; at two minutes it does', async ({ page }) => {
   await page.clock.install()
-  await start(page)
+  await openHome(page)
   await logIn(page)
   const t0 = await page.evaluate(() => Date.now() + 1000)
   // From here time moves only when the test moves it.
@@ -160,7 +137,7 @@ test('selecting the tab again within two minutes sends no request; at two minute
 })
 
 test('a pull-down whose fetch fails still ends and keeps the shown values', async ({ page }) => {
-  await start(page)
+  await openHome(page)
   await logIn(page)
   // The first fetches fail: with no balances known everything reads 0.
   await control('fail', { path: BALANCES, code: 500, msg: '系统维护中' })
@@ -203,7 +180,7 @@ test('a pull-down whose fetch fails still ends and keeps the shown values', asyn
 })
 
 test('each entry opens its page with the right title', async ({ page }) => {
-  await start(page)
+  await openHome(page)
   await logIn(page)
   await openMine(page)
   await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
@@ -238,7 +215,7 @@ test('each entry opens its page with the right title', async ({ page }) => {
 })
 
 test('logged out, the mine tab asks for a login and the search tab stays', async ({ page }) => {
-  await start(page)
+  await openHome(page)
   await page.getByTestId('tab-button-1').click()
   await expect.poll(() => stackPaths(page)).toEqual(['/index', '/phone-login'])
   await page.evaluate(() => window.lynApp!.stack.pop())
@@ -252,7 +229,7 @@ test.describe('on a short screen', () => {
   test.use({ viewport: { width: 392, height: 480 } })
 
   test('the mine tab keeps its own scroll position apart from the search tab', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     await openMine(page)
     const mine = page.getByTestId('tab-mine')

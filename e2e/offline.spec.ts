@@ -1,7 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { expect, openApp, recordedRequests, recordToasts, stackPaths, test } from './fixtures'
+import { comeBackWith, expect, logIn, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const VIP_LINK = 'https://detail.vip.com/detail-1710610001-6919000000001.html'
 /** The first page of user 10001's collection, newest first, as the stand-in starts. */
@@ -19,32 +18,11 @@ test.use({ viewport: { width: 392, height: 851 } })
 const lookedUp = async () =>
   (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).map((r) => (r.body!.param as { keyword?: string }).keyword)
 
-async function start(page: Page): Promise<void> {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
 /** The service worker has kept the app's files: from now on the app starts without network. */
 async function appShellKept(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
-
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
 }
 
 async function lookUp(page: Page, link: string): Promise<void> {
@@ -72,7 +50,7 @@ const banner = (page: Page) => page.getByTestId('offline-banner')
 
 test.describe('installable', () => {
   test('the page links the manifest: name, our icons, the share target; the icons load', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     expect(href).toBe('/manifest.webmanifest')
     const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), href!)
@@ -109,7 +87,7 @@ test.describe('without network', () => {
       // (Vant's style sheet also names an outside icon font, which the policy refuses on purpose.)
       if (/Content Security Policy directive: "(script|worker|manifest|connect|default)-src/.test(message.text())) refused.push(message.text())
     })
-    await start(page)
+    await openHome(page)
     await logIn(page)
     await lookUp(page, TB_LINK)
     await lookUp(page, VIP_LINK)
@@ -157,7 +135,7 @@ test.describe('without network', () => {
   })
 
   test('the simulated phone losing its network shows the banner on every page, gone when it is back', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await page.evaluate(() => window.lynDevice!.setNetwork('none'))
     await expect(banner(page)).toHaveText(OFFLINE_TEXT)
     await page.evaluate(() => window.lynApp!.stack.push('/setting'))
@@ -168,7 +146,7 @@ test.describe('without network', () => {
   })
 
   test('a lookup made offline shows the failure toast, and runs by itself when the network is back', async ({ page, context }, testInfo) => {
-    await start(page)
+    await openHome(page)
     await context.setOffline(true)
     await expect(banner(page)).toHaveText(OFFLINE_TEXT)
     const toasts = await recordToasts(page)
@@ -198,7 +176,7 @@ test.describe('without network', () => {
   })
 
   test('the collection last loaded shows offline, and is loaded afresh when the network is back', async ({ page, context }, testInfo) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     let collection = await openCollection(page, 1)
     const rows = () => collection.getByTestId('my-collection-list').getByTestId('product-row')

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { H5, expect, openApp, resetStandIns, stackPaths, test } from './fixtures'
+import { H5, comeBackWith, expect, logIn, openHome, resetStandIns, stackPaths, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 test.beforeEach(async () => {
@@ -11,23 +11,15 @@ interface Phone {
   wechatInstalled?: boolean
 }
 
+/** Logged in, on the home frame of a phone with these apps. */
 async function start(page: Page, phone: Phone = {}): Promise<void> {
-  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  await openHome(page, { installed: [], ...phone })
+  await logIn(page)
 }
 
 /** Copies a product link, comes back to the coupon dialog and taps its buy button. */
 async function buy(page: Page, link: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, link)
+  await comeBackWith(page, link)
   await expect(page.getByTestId('coupon-dialog')).toBeVisible()
   await page.getByTestId('coupon-dialog-buy').click()
   await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)

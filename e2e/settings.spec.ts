@@ -1,37 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordedRequests, recordToasts, stackPaths, test } from './fixtures'
+import { H5, control, expect, logInByPhone, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const XIAOLIN = { phone: '13800000001', userId: '10001' }
 const USER_0003 = { phone: '13800000003', userId: '10003' }
 const TMP = '/data/user/0/com.morvel.lyn/cache'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
-async function changeUser(fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${CONTROL}/user`, { method: 'POST', body: JSON.stringify(fields) })
-  expect(res.ok).toBe(true)
-}
-
-async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-/** Logs in by SMS code: the record then holds everything the server knows of the user. */
-async function logIn(page: Page, who: { phone: string }): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/phone-login'))
-  const screen = page.getByTestId('phone-login-page')
-  await screen.getByTestId('phone-input').fill(who.phone)
-  await screen.getByTestId('get-code').click()
-  await expect(screen.getByTestId('code-sent-line')).toContainText('验证码已发送')
-  const sms = (await (await fetch(`${CONTROL}/sms?phone=${who.phone}&sms_type=1`)).json()) as { code: string | number }
-  await screen.getByTestId('code-input').fill(String(sms.code))
-  await screen.getByTestId('policy-check').click()
-  await screen.getByTestId('phone-login-confirm').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-  await expect.poll(() => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.token ?? '')).not.toBe('')
-}
+const changeUser = (fields: Record<string, unknown>) => control('user', fields)
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.evaluate(() => window.lynApp!.stack.push('/setting'))
@@ -41,8 +17,8 @@ async function openSettings(page: Page): Promise<Locator> {
 }
 
 async function startSettings(page: Page, who: { phone: string }, setup: Record<string, unknown> = {}): Promise<Locator> {
-  await start(page, setup)
-  await logIn(page, who)
+  await openHome(page, setup)
+  await logInByPhone(page, who.phone)
   return openSettings(page)
 }
 
@@ -65,9 +41,9 @@ async function refreshFromServer(page: Page): Promise<void> {
   const before = (await recordedRequests({ path: 'useraccount/getUserInfo' })).length
   await page.getByTestId('tab-button-1').click()
   await expect.poll(async () => (await recordedRequests({ path: 'useraccount/getUserInfo' })).length).toBeGreaterThan(before)
-  const users = (await (await fetch(`${CONTROL}/users`)).json()) as { users: { user_id: string; phone: string }[] }
+  const { users } = await control<{ users: { user_id: string; phone: string }[] }>('users')
   const id = await page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo!.userId)
-  const phone = users.users.find((u) => u.user_id === id)!.phone
+  const phone = users.find((u) => u.user_id === id)!.phone
   await expect.poll(() => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.phone)).toBe(phone)
 }
 
@@ -119,8 +95,8 @@ test.describe('rows', () => {
   }
 
   test('a bound Taobao account without a Taobao nickname shows an empty value; no phone asks for one', async ({ page }) => {
-    await start(page)
-    await logIn(page, XIAOLIN)
+    await openHome(page)
+    await logInByPhone(page, XIAOLIN.phone)
     await changeUser({ userId: '10001', taobao: { tbUserId: '2200000001', tbNickname: '' }, phone: '' })
     await refreshFromServer(page)
     const settings = await openSettings(page)
@@ -130,7 +106,7 @@ test.describe('rows', () => {
   })
 
   test('settings opened without a login show empty rows instead of failing', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     const settings = await openSettings(page)
     await expect.poll(() => stackPaths(page)).toEqual(['/index', '/setting'])
     await expect(settings.getByTestId('setting-nickname-value')).toHaveText('')
@@ -165,8 +141,8 @@ test.describe('pages of the rows', () => {
   })
 
   test('WeChat not bound asks for SMS type 6; Alipay without a phone binds the phone first', async ({ page }) => {
-    await start(page)
-    await logIn(page, USER_0003)
+    await openHome(page)
+    await logInByPhone(page, USER_0003.phone)
     await changeUser({ userId: '10003', phone: '' })
     await refreshFromServer(page)
     const settings = await openSettings(page)
@@ -250,8 +226,8 @@ test.describe('nickname', () => {
 
 test.describe('cache', () => {
   test('the size text before and after clearing', async ({ page }) => {
-    await start(page)
-    await logIn(page, XIAOLIN)
+    await openHome(page)
+    await logInByPhone(page, XIAOLIN.phone)
     await page.evaluate(() => {
       const files = window.lynDevice!.files
       files.seedTemporary('a.bin', 1048576)
@@ -268,15 +244,15 @@ test.describe('cache', () => {
   })
 
   test('1048576 bytes show as 1024.00K', async ({ page }) => {
-    await start(page, { temporaryFiles: { 'x/y.bin': 1048576 } })
-    await logIn(page, XIAOLIN)
+    await openHome(page, { temporaryFiles: { 'x/y.bin': 1048576 } })
+    await logInByPhone(page, XIAOLIN.phone)
     const settings = await openSettings(page)
     await expect(settings.getByTestId('setting-cache-size')).toHaveText('1024.00K')
   })
 
   test('a clearing that leaves files behind says it failed and shows what is left', async ({ page }) => {
-    await start(page)
-    await logIn(page, XIAOLIN)
+    await openHome(page)
+    await logInByPhone(page, XIAOLIN.phone)
     await page.evaluate(() => {
       const files = window.lynDevice!.files
       files.seedTemporary('a.bin', 1536)
@@ -321,7 +297,7 @@ test.describe('Taobao', () => {
 
   test('a failed cancellation changes nothing', async ({ page }) => {
     const settings = await startSettings(page, XIAOLIN)
-    await fetch(`${CONTROL}/fail`, { method: 'POST', body: JSON.stringify({ path: 'app/api/cancel-auth', code: 500, msg: '取消授权失败了' }) })
+    await control('fail', { path: 'app/api/cancel-auth', code: 500, msg: '取消授权失败了' })
     await settings.getByTestId('setting-tb').click()
     await page.getByTestId('custom-alert-confirm').click()
     await expect(page.getByText('取消授权失败了')).toBeVisible()
@@ -352,13 +328,13 @@ test.describe('Taobao', () => {
     await expectSwitch(settings, true)
     await expect.poll(async () => (await storedUser(page, '10001')).multiple_tb_account).toBe(2)
 
-    await fetch(`${CONTROL}/fail`, { method: 'POST', body: JSON.stringify({ path: 'useraccount/updateSettings', code: 500, msg: '设置失败了' }) })
+    await control('fail', { path: 'useraccount/updateSettings', code: 500, msg: '设置失败了' })
     await switchOf(settings).click()
     await expect(page.getByText('设置失败了')).toBeVisible()
     await expectSwitch(settings, true)
     expect(await settingsRequests()).toEqual([{ multiple_tb_account: 2 }, { multiple_tb_account: 1 }])
-    const users = (await (await fetch(`${CONTROL}/users`)).json()) as { users: { user_id: string; multiple_tb_account: number }[] }
-    expect(users.users.find((u) => u.user_id === '10001')?.multiple_tb_account).toBe(2)
+    const { users } = await control<{ users: { user_id: string; multiple_tb_account: number }[] }>('users')
+    expect(users.find((u) => u.user_id === '10001')?.multiple_tb_account).toBe(2)
   })
 
   test('the switch of an unbound account authorises instead and stays; the row then shows the Taobao nickname', async ({ page }) => {
@@ -393,8 +369,8 @@ test.describe('Taobao', () => {
 })
 
 test('logout returns to the home frame on its first tab, logged out', async ({ page }) => {
-  await start(page)
-  await logIn(page, XIAOLIN)
+  await openHome(page)
+  await logInByPhone(page, XIAOLIN.phone)
   await page.getByTestId('tab-button-1').click()
   const settings = await openSettings(page)
   // One tap logs out: the button asks nothing first.

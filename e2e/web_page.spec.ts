@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { H5_PAGES, LINKS_PAGE_PATH, WECHAT_PAY_CHECK_QUERY } from '../devserver/h5_pages'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { H5, expect, openApp, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, expect, openHome, recordedRequests, stackPaths, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
@@ -12,10 +12,7 @@ const LINKS = `${H5}${LINKS_PAGE_PATH}`
 const FAQ = `${H5}/TKVB/faq`
 const APP_LINK = 'vipshop://showGoodsDetail?goodsId=6919000000001'
 
-async function start(page: Page, installed: string[] = []): Promise<void> {
-  await openApp(page, { installed, wechatInstalled: false, preferences: { 'com.morvel.lyn.is_show_police_dialog': true } })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
+const start = (page: Page, installed: string[] = []) => openHome(page, { installed })
 
 async function openWeb(page: Page, title: string, url: string): Promise<void> {
   await page.evaluate((q) => window.lynApp!.stack.push(`/web?${q}`), new URLSearchParams({ title, url }).toString())
