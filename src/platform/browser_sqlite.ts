@@ -4,7 +4,7 @@
 // statement reads what the other tabs committed before it.
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
 import type { Engine, VfsHandle } from './browser_sqlite_engine'
-import { compileEngineWasm, loadEngineGlue } from './browser_sqlite_wasm'
+import { compileEngineWasm, hasPageStore, loadEngineGlue } from './browser_sqlite_wasm'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 async function loadEngine(): Promise<Engine> {
@@ -22,11 +22,14 @@ export function warmBrowserSqlite(): void {
 }
 
 /**
- * Only downloads and compiles the engine's WebAssembly (off the main thread), for a page that
- * may need the database soon; the engine's script and instance wait for {@link warmBrowserSqlite}.
+ * From the first script, where the browser holds the app's database already: its WebAssembly
+ * downloads and compiles (off the main thread) while the app loads; the engine's script and
+ * instance wait for {@link warmBrowserSqlite}.
  */
 export function prefetchBrowserSqlite(): void {
-  compileEngineWasm().catch(() => undefined)
+  void hasPageStore().then((held) => {
+    if (held) compileEngineWasm().catch(() => undefined)
+  })
 }
 
 export function createBrowserSqliteDriver(): SqliteDriver {

@@ -2,10 +2,8 @@
 // store in IndexedDB, loaded on first use so that they stay out of the first bundle.
 import * as SQLite from '@journeyapps/wa-sqlite'
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
-import { compileEngineWasm, engineBuild, loadEngineGlue, type EngineBuild } from './browser_sqlite_wasm'
+import { BROWSER_SQLITE_IDB, compileEngineWasm, engineBuild, loadEngineGlue, type EngineBuild } from './browser_sqlite_wasm'
 
-/** The IndexedDB database that holds the pages of every SQLite file of the app. */
-const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
 
 export type SQLiteAPI = ReturnType<typeof SQLite.Factory>
 

@@ -9,6 +9,22 @@ import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url'
 
 export type EngineBuild = 'jspi' | 'asyncify'
 
+/** The IndexedDB database that holds the pages of every SQLite file of the app. */
+export const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
+
+/**
+ * Whether this browser holds the app's pages already: then the launch will read them, and the
+ * engine is worth compiling from the first script on. A first start leaves its download and
+ * compile until the consent dialog is up, off that dialog's way. Only a hint: false when unsure.
+ */
+export async function hasPageStore(): Promise<boolean> {
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === BROWSER_SQLITE_IDB)
+  } catch {
+    return false
+  }
+}
+
 /**
  * JSPI (WebAssembly.Suspending / WebAssembly.promising) lets the engine wait on IndexedDB
  * without Asyncify's unwinding: half the code, and less work per call. Elsewhere the
