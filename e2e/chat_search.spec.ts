@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordedRequests, resetStandIns, test, stackPaths } from './fixtures'
+import { CONTROL, H5, expect, logIn, openHome, recordedRequests, resetStandIns, stackPaths, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 // The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
@@ -32,16 +32,7 @@ async function product(platform: number): Promise<Product> {
 const yuan = (fen: number) => String(fen / 100)
 
 async function start(page: Page, phone: { installed?: string[] } = {}): Promise<void> {
-  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })
-  await expect(page.getByTestId('search-tab')).toBeVisible()
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+  await openHome(page, { installed: [], ...phone }, 'search-tab')
 }
 
 const opened = (page: Page) => page.evaluate(() => window.lynDevice!.opened())

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordedRequests, recordToasts, test } from './fixtures'
+import { CONTROL, comeBackWith, expect, logIn, openHome, recordToasts, recordedRequests, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 /** The collection of user 10001, newest first, as the stand-in starts. */
 const COLLECTED = [
   '700100000001', '100034560001', '512340000002', '6919000000002', '3581000000000000003',
@@ -18,25 +17,8 @@ const HISTORY_TABLE =
 test.use({ viewport: { width: 392, height: 851 } })
 
 async function start(page: Page): Promise<void> {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
-}
-
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
 }
 
 /** Looks a product up through the clipboard and closes its coupon dialog. */

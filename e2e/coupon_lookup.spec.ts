@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordedRequests, test } from './fixtures'
+import { CONTROL, POLICY_ACCEPTED, closeDialogs, comeBackWith, expect, logIn, openApp, openHome, recordedRequests, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const REBATE_PATH = 'app/check-coupon/get-rebate'
 
 test.use({ viewport: { width: 392, height: 851 } })
@@ -29,19 +28,9 @@ const lookups = async () => recordedRequests({ path: REBATE_PATH })
 const lookedUp = async () => (await lookups()).map((r) => (r.body!.param as { keyword?: string }).keyword)
 
 async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page, setup)
   // Past the home frame's first frame, whose check has run by then.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
-}
-
-/** The shopper copies a text in another app and comes back. */
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
 }
 
 /**
@@ -53,20 +42,6 @@ async function expectOnlyLookupIsSentinel(page: Page): Promise<void> {
   await comeBackWith(page, sentinel)
   await expect(page.getByTestId('coupon-dialog')).toBeVisible()
   expect(await lookedUp()).toEqual([sentinel])
-}
-
-async function closeDialogs(page: Page): Promise<void> {
-  for (const close of await page.getByTestId('coupon-dialog-close').all()) await close.click()
-  for (const close of await page.getByTestId('search-tip-close').all()) await close.click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
 }
 
 /** The rows of a table as the app stored them in the browser, read on a connection of their own. */
@@ -197,7 +172,7 @@ test.describe('a copied product link, on return to the app', () => {
   })
 
   test('the clipboard held at start is looked up after the first frame', async ({ page }) => {
-    await openApp(page, { ...ACCEPTED, clipboard: 'https://item.taobao.com/item.htm?id=700100000001' })
+    await openApp(page, { ...POLICY_ACCEPTED, clipboard: 'https://item.taobao.com/item.htm?id=700100000001' })
     await expect(page.getByTestId('coupon-dialog')).toHaveAttribute('data-product-id', '700100000001')
     expect(await lookedUp()).toEqual(['https://item.taobao.com/item.htm?id=700100000001'])
   })

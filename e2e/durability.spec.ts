@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, test, stackPaths } from './fixtures'
+import { H5, comeBackWith, control, expect, logIn, openHome, stackPaths, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
 // A phone without WeChat: the login route leads to the phone page.
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const TB_COPY = 'https://item.taobao.com/item.htm?id=700100000001'
-
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
 
 const currentUser = (page: Page) =>
   page.evaluate(() => {
@@ -24,8 +14,7 @@ const currentUser = (page: Page) =>
 const toast = (page: Page, text: string) => page.locator('.overlay-host__toast').getByText(text, { exact: true })
 
 async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page, setup)
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
 }
 
@@ -74,12 +63,6 @@ async function accountLogin(page: Page, account: string, password: string): Prom
   await page.getByTestId('account-login-submit').click()
 }
 
-async function logIn(page: Page, account = 'xiaolin@yuzi.test', password = 'Yuzi1234'): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await accountLogin(page, account, password)
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
-
 /** The SMS login page up to its last tap, with the code read from the stand-in. */
 async function smsLoginReady(page: Page): Promise<void> {
   await page.evaluate(() => window.lynApp!.stack.push('/phone-login'))
@@ -90,15 +73,6 @@ async function smsLoginReady(page: Page): Promise<void> {
   const { code } = await control('sms?phone=13800000001&sms_type=1')
   await screen.getByTestId('code-input').fill(String(code))
   await screen.getByTestId('policy-check').click()
-}
-
-/** The shopper copies a product link in another app and comes back. */
-async function comeBackWith(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    window.lynDevice!.setClipboard(t)
-    window.lynDevice!.pause()
-    window.lynDevice!.resume()
-  }, text)
 }
 
 /** The product ids of the history, as the storage holds them. */

@@ -3,7 +3,7 @@
 // cannot take over the app's window; the app's page runs no script but its own.
 import type { Page } from '@playwright/test'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { CONTROL, H5, expect, openApp, recordedRequests, test } from './fixtures'
+import { H5, control, expect, logIn, openHome, recordedRequests, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
@@ -15,13 +15,7 @@ type Kind = 'javascript' | 'data' | 'intent' | 'package'
 
 /** Makes every later answer carry a hostile address of the kind in `field`. */
 async function arm(field: string, kind: Kind, path?: string): Promise<string> {
-  const res = await fetch(`${CONTROL}/hostile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ field, kind, path }),
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { value: string }).value
+  return (await control<{ value: string }>('hostile', { field, kind, path })).value
 }
 
 interface Watch {
@@ -71,21 +65,8 @@ const topPage = (page: Page) =>
 
 async function start(page: Page, phone: { installed?: string[]; preferences?: Record<string, unknown> } = {}): Promise<Watch> {
   const seen = watch(page)
-  await openApp(page, {
-    installed: phone.installed ?? [],
-    wechatInstalled: false,
-    preferences: { 'com.morvel.lyn.is_show_police_dialog': true, ...phone.preferences },
-  })
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page, { installed: phone.installed ?? [], preferences: phone.preferences })
   return seen
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill(account)
-  await page.getByTestId('password-input').fill(password)
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
 }
 
 async function couponDialogFor(page: Page, link: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordToasts, recordedRequests, test, stackPaths } from './fixtures'
+import { control, expect, openApp, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 /** What test builds expose of the running app. */
 interface LynAppProbe {
@@ -18,15 +18,6 @@ const SETUP = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, w
 const TOAST_GAP_MS = 350
 
 test.use({ viewport: PHONE_VIEWPORT })
-
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
 
 const smsCode = async (phone: string, smsType: number) =>
   String((await control(`sms?phone=${phone}&sms_type=${smsType}`)).code)

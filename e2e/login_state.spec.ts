@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordToasts, recordedRequests, test, stackPaths } from './fixtures'
-
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
-
-async function loginWithAccount(page: Page, account: string, password: string): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill(account)
-  await page.getByTestId('password-input').fill(password)
-  await page.getByTestId('account-login-submit').click()
-  await expect(page.locator('[data-page="/index"]')).toBeVisible()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
-}
+import { control, expect, logIn, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 const token = (page: Page) => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.token ?? '')
 
 test('a reload restores the login', async ({ page }) => {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
-  await loginWithAccount(page, 'xiaolin@yuzi.test', 'Yuzi1234')
+  await openHome(page)
+  await logIn(page, 'xiaolin@yuzi.test', 'Yuzi1234')
   const before = await token(page)
   expect(before).not.toBe('')
 
@@ -30,10 +18,9 @@ test('a reload restores the login', async ({ page }) => {
 })
 
 test('an expired login logs out once and shows the login page once', async ({ page }) => {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
-  await loginWithAccount(page, 'xiaolin@yuzi.test', 'Yuzi1234')
-  await fetch(`${CONTROL}/expire-tokens`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: '10001' }) })
+  await openHome(page)
+  await logIn(page, 'xiaolin@yuzi.test', 'Yuzi1234')
+  await control('expire-tokens', { userId: '10001' })
 
   // Every answer the app has read, as its request log shows it.
   const answered: string[] = []
@@ -66,11 +53,7 @@ test('an expired login logs out once and shows the login page once', async ({ pa
   // and opens no login page until the next login.
   await page.evaluate(() => window.lynApp!.stack.go('/index'))
   await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-  await fetch(`${CONTROL}/fail`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: 'app/check-coupon/get-rebate', code: 10000, msg: '登录已失效，请重新登录' }),
-  })
+  await control('fail', { path: 'app/check-coupon/get-rebate', code: 10000, msg: '登录已失效，请重新登录' })
   const toasts = await recordToasts(page)
   await page.evaluate(() => {
     window.lynDevice!.setClipboard('https://item.taobao.com/item.htm?id=700100000001')

@@ -1,21 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, stackPaths } from './fixtures'
-
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
-
-async function start(page: Page, setup: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { ...ACCEPTED, ...setup })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
-}
+import { expect, logIn, openHome, stackPaths, test } from './fixtures'
 
 interface LayerFrame {
   present: boolean
@@ -66,7 +50,7 @@ const decreasing = (values: number[]) => values.every((v, i) => i === 0 || v <= 
 
 test.describe('page transitions', () => {
   test('a pushed page slides in from the right over the page below, which stays in place and then hides', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     const width = page.viewportSize()!.width
     const frames = await framesDuring(page, { op: 'push', path: '/account-login' }, ['/index', '/account-login'])
     const entering = frames.filter((f) => f['/account-login']!.present).map((f) => f['/account-login']!)
@@ -85,7 +69,7 @@ test.describe('page transitions', () => {
   })
 
   test('a closed page slides out to the right over the page below, which shows at once and does not move', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
     await expect(page.locator('.page-layer[data-page="/index"]')).toBeHidden()
     const width = page.viewportSize()!.width
@@ -109,7 +93,7 @@ test.describe('page transitions', () => {
   })
 
   test('a replaced page stays in place under the page that slides in for it, then goes', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
     await expect(page.locator('.page-layer[data-page="/index"]')).toBeHidden()
     const frames = await framesDuring(page, { op: 'replace', path: '/register' }, ['/account-login', '/register'])
@@ -131,7 +115,7 @@ test.describe('page transitions', () => {
       }
       requestAnimationFrame(tick)
     })
-    await start(page)
+    await openHome(page)
     await expect.poll(() => page.evaluate(() => (window as unknown as { indexFrames: unknown[] }).indexFrames.length)).toBe(40)
     const frames = await page.evaluate(() => (window as unknown as { indexFrames: { opacity: number; left: number }[] }).indexFrames)
     expect(frames.filter((f) => f.opacity > 0 && f.opacity < 1).length).toBeGreaterThanOrEqual(3)
@@ -146,7 +130,7 @@ test.describe('the home tabs', () => {
   test.use({ viewport: { width: 392, height: 480 } })
 
   test('each tab keeps its own scroll position', async ({ page }) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     const search = page.getByTestId('tab-search')
     const mine = page.getByTestId('tab-mine')
@@ -181,7 +165,7 @@ test.describe('the browser address', () => {
   ]
   for (const c of cases) {
     test(`"#/my-collection" typed on the home frame opens, through the redirects, ${c.name}`, async ({ page, baseURL }) => {
-      await start(page, { wechatInstalled: c.wechatInstalled })
+      await openHome(page, { wechatInstalled: c.wechatInstalled })
       await page.goto(`${baseURL}/#/my-collection`)
       await expect(page.locator(`[data-page="${c.opens}"]`)).toBeVisible()
       expect(await stackPaths(page)).toEqual(['/index', c.opens])
@@ -195,7 +179,7 @@ test.describe('the browser address', () => {
   }
 
   test('logged in, "#/my-collection?selectIndex=1" opens the collection page on its second tab', async ({ page, baseURL }) => {
-    await start(page)
+    await openHome(page)
     await logIn(page)
     await page.goto(`${baseURL}/#/my-collection?selectIndex=1`)
     await expect(page.locator('[data-page="/my-collection"]')).toBeVisible()
@@ -212,7 +196,7 @@ test.describe('the browser address', () => {
 
   for (const address of ['#/no-such-page', '#/web?title=x&url=https%3A%2F%2Fexample.com%2F', '#/splash', '#/']) {
     test(`"${address}" typed on the home frame keeps the home frame`, async ({ page, baseURL }) => {
-      await start(page)
+      await openHome(page)
       await page.goto(`${baseURL}/${address}`)
       await expect.poll(() => new URL(page.url()).hash).toBe('#/index')
       // An address typed after it opens: by then the first one has been handled.
@@ -240,14 +224,14 @@ async function expectStillInApp(page: Page, baseURL: string): Promise<void> {
 
 test.describe("the browser's back on the home frame", () => {
   test('without a dialog it stays in the app', async ({ page, baseURL }) => {
-    await start(page)
+    await openHome(page)
     await page.goBack()
     await page.goBack()
     await expectStillInApp(page, baseURL!)
   })
 
   test('with the coupon dialog open it closes the dialog first, then stays in the app', async ({ page, baseURL }) => {
-    await start(page)
+    await openHome(page)
     // Past the home frame's first clipboard check.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
     await page.evaluate(() => {

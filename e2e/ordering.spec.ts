@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
+import { CONTROL, H5, expect, logIn, openHome, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 // The shared hook of the fixtures module binds to the first test file that loads it; every file here starts clean.
@@ -20,16 +20,7 @@ interface Phone {
 }
 
 async function start(page: Page, phone: Phone): Promise<void> {
-  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill(account)
-  await page.getByTestId('password-input').fill(password)
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
+  await openHome(page, { installed: [], ...phone })
 }
 
 /** The shopper copies a product link in another app and comes back: the coupon dialog. */

@@ -3,21 +3,12 @@
 // for every secret the stand-in handed out.
 import type { Page } from '@playwright/test'
 import { loadEnv } from 'vite'
-import { CONTROL, expect, openApp, test, stackPaths } from './fixtures'
+import { control, expect, openApp, stackPaths, test } from './fixtures'
 
 const ACCEPTED = { 'com.morvel.lyn.is_show_police_dialog': true }
 const SECRET = loadEnv('development', process.cwd(), 'VITE_').VITE_WECHAT_APP_SECRET!
 
 test.use({ viewport: { width: 392, height: 851 } })
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as T
-}
 
 /** Everything the page prints, from the first script on. */
 function captureConsole(page: Page): () => string {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { CONTROL, expect, openApp, recordedRequests, test } from './fixtures'
+import { POLICY_ACCEPTED, control, expect, openApp, recordedRequests, test } from './fixtures'
 
-const SETUP = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const SMS_PATH = 'useraccount/security/getSmsCode'
 
 interface LynAppProbe {
@@ -10,18 +9,11 @@ interface LynAppProbe {
 
 test.use({ viewport: { width: 392, height: 851 } })
 
-async function arm(fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${CONTROL}/fail`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ host: 'go', path: SMS_PATH, ...fault }),
-  })
-  expect(res.ok).toBe(true)
-}
+const arm = (fault: Record<string, unknown>) => control('fail', { host: 'go', path: SMS_PATH, ...fault })
 
 /** The phone login page over the home frame, a number typed: one tap asks for a code. */
 async function phoneLoginWithNumber(page: Page) {
-  await openApp(page, SETUP)
+  await openApp(page, POLICY_ACCEPTED)
   await expect
     .poll(() => page.evaluate(() => (window as unknown as Partial<LynAppProbe>).lynApp?.stack.entries.map((e) => e.path)))
     .toEqual(['/index'])

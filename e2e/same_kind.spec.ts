@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, H5, expect, openApp, recordedRequests, resetStandIns, test } from './fixtures'
+import { CONTROL, H5, control, expect, logIn, openHome, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 test.beforeEach(async () => {
@@ -10,8 +10,7 @@ const KEYWORD = '瑜伽垫'
 const SEARCH_PATH = 'app/shopping/get-search-goods'
 
 async function start(page: Page, phone: Record<string, unknown> = {}): Promise<void> {
-  await openApp(page, { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false, ...phone })
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await openHome(page, { installed: [], ...phone })
 }
 
 async function openSameKind(page: Page, initialPlatform: number | null, keyword = KEYWORD): Promise<void> {
@@ -21,16 +20,8 @@ async function openSameKind(page: Page, initialPlatform: number | null, keyword 
   await expect(page.getByTestId('same-kind-page')).toBeVisible()
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
-}
-
 async function fail(path: string, times = 1): Promise<void> {
-  await fetch(`${CONTROL}/fail`, { method: 'POST', body: JSON.stringify({ path, times }) })
+  await control('fail', { path, times })
 }
 
 interface CatalogueProduct {
@@ -196,7 +187,7 @@ test.describe('same-kind search', () => {
     await scroller(t).evaluate((el) => {
       el.scrollTop = 0
     })
-    await fetch(`${CONTROL}/fail`, { method: 'POST', body: JSON.stringify({ path: SEARCH_PATH, code: 200, delayMs: 600 }) })
+    await control('fail', { path: SEARCH_PATH, code: 200, delayMs: 600 })
     await pullDown(page, t)
     await expect(t.locator('.van-loading')).toBeVisible()
     await expect.poll(async () => (await pagesAsked())[3]).toEqual([...before, 1])

@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, test } from './fixtures'
+import { expect, logIn, openHome, test } from './fixtures'
 
-const ACCEPTED = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, wechatInstalled: false }
 const PRODUCT = { id: '700100000001', link: 'https://item.taobao.com/item.htm?id=700100000001' }
 
 test.use({ viewport: { width: 392, height: 851 } })
-
-async function start(page: Page): Promise<void> {
-  await openApp(page, ACCEPTED)
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
-  await page.getByTestId('email-input').fill('xiaolin@yuzi.test')
-  await page.getByTestId('password-input').fill('Yuzi1234')
-  await page.getByTestId('account-login-submit').click()
-  await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index'])
-}
 
 async function lookUp(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => {
@@ -39,7 +25,7 @@ const loggedInUserId = (page: Page) =>
 
 test('two tabs: a login in one and a lookup in the other both survive a reload of both', async ({ page }) => {
   const other = await page.context().newPage()
-  await Promise.all([start(page), start(other)])
+  await Promise.all([openHome(page), openHome(other)])
 
   // Both write at the same moment: each tab's change must land in the one shared database.
   await Promise.all([logIn(page), lookUp(other, PRODUCT.link)])
@@ -68,7 +54,7 @@ test('two tabs: a login in one and a lookup in the other both survive a reload o
 })
 
 test('a write the storage refuses fails its wait; the data before it stays and writes work again', async ({ page }) => {
-  await start(page)
+  await openHome(page)
   const db = (sql: string, args: (string | number)[] = []) =>
     page.evaluate(
       async ({ sql, args }) => {
@@ -107,7 +93,7 @@ test('IndexedDB refusing the pages of a write: the write fails its wait, nothing
       return put.apply(this, args)
     }
   })
-  await start(page)
+  await openHome(page)
   const run = (sql: string, args: (string | number)[] = []) =>
     page.evaluate(
       async ({ sql, args }) => {
