@@ -20,7 +20,7 @@ export default tseslint.config(
   },
   {
     // Tests read the stand-in's free-form JSON answers.
-    files: ['**/*.test.ts', 'devserver/test_client.ts'],
+    files: ['**/*.test.ts', 'devserver/test_client.ts', 'src/test_support/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SpKeys, SpUtil } from '@/core/sp_util'
-import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
-import { ApiClient } from '@/api/api_client'
+import type { TestContext } from '@/test_support/harness'
+import { endLookupTest, freshAcceptedApp, rebateLookups } from '@/test_support/home_frame'
 import { platform } from '@/platform'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import { flushViewProductRecords } from '@/coupon/coupon_search'
 import { DialogService } from '@/ui/dialog_service'
 import { checkIfShouldCheckCoupon, onFrameResumed } from './index_frame'
 
 // Vant's style sheets cannot load in Node; the image's spinner is never drawn here anyway.
 vi.mock('@/ui/image_loading_state_view.vue', () => ({ default: {} }))
 
-const lookups = async (): Promise<any[]> =>
-  ((await (await fetch(`${CONTROL_URL}/requests?path=app/check-coupon/get-rebate`)).json()) as { requests: any[] })
-    .requests
+const lookups = (): Promise<any[]> => rebateLookups()
 
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 
@@ -21,17 +17,9 @@ let device: SimulatedDevice
 let context: TestContext
 
 beforeEach(async () => {
-  device = await freshApp()
-  // The home frame reads the clipboard only after the privacy policy is accepted.
-  await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
-  await resetStandIns()
-  ApiClient.resetForTest()
-  context = createTestContext()
+  ;({ device, context } = await freshAcceptedApp())
 })
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await flushViewProductRecords()
-})
+afterEach(endLookupTest)
 
 describe('the home frame back in the foreground', () => {
   it('clears the manual-jump flag first, then looks the new clipboard text up once', async () => {

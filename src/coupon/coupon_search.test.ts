@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SpKeys, SpUtil } from '@/core/sp_util'
-import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
-import { ApiClient } from '@/api/api_client'
+import { control, createTestContext, type TestContext } from '@/test_support/harness'
+import { REBATE_PATH, freshAcceptedApp, rebateLookups } from '@/test_support/home_frame'
 import { installPlatform, platform } from '@/platform'
 import { createNodeSqliteDriver } from '@/platform/node_sqljs'
 import { createMemoryPersister } from '@/platform/sqljs_driver'
@@ -25,17 +24,7 @@ import {
 // Vant's style sheets cannot load in Node; the image's spinner is never drawn here anyway.
 vi.mock('@/ui/image_loading_state_view.vue', () => ({ default: {} }))
 
-const REBATE_PATH = 'app/check-coupon/get-rebate'
-
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${CONTROL_URL}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
-const lookups = async (): Promise<any[]> => (await control(`requests?path=${encodeURIComponent(REBATE_PATH)}`)).requests
+const lookups = rebateLookups
 
 const dialogs = () => DialogService.state.dialogs.filter((d) => d.visible)
 const historyRows = async () => {
@@ -47,12 +36,7 @@ let device: SimulatedDevice
 let context: TestContext
 
 beforeEach(async () => {
-  device = await freshApp()
-  // The home frame reads the clipboard only after the privacy policy is accepted.
-  await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
-  await resetStandIns()
-  ApiClient.resetForTest()
-  context = createTestContext()
+  ;({ device, context } = await freshAcceptedApp())
 })
 afterEach(async () => {
   vi.useRealTimers()

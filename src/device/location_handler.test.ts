@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
+import { createTestContext, freshApp, until, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import type { LocationAccuracy, LocationPosition } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
@@ -12,11 +12,6 @@ const popup = () => visible().find((d) => d.tag === 'permission-dialog')
 const sheet = () => visible().find((d) => d.tag === 'select-map-sheet')
 const sheetProps = () => sheet()!.props as { entries: MapEntry[]; onSelect: (e: MapEntry) => Promise<void> }
 const toasts = () => DialogService.state.toasts.map((t) => ({ message: t.message, duration: t.duration }))
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
-}
 
 function expectErrorPosition(p: LocationPosition, before: number): void {
   const { timestamp, isMocked, ...numbers } = p

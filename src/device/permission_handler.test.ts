@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
+import { createTestContext, freshApp, until, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { installPlatform, type PermissionStatus } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
@@ -7,11 +7,6 @@ import { PermissionHandler, permissionStatusCode, type PermissionResult } from '
 
 const popups = () => DialogService.state.dialogs.filter((d) => d.visible && d.tag === 'permission-dialog')
 const popupProps = () => popups()[0]!.props as { text: string; onConfirm: () => void; onCancel: () => void }
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
-}
 
 let device: SimulatedDevice
 let context: TestContext

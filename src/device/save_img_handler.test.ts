@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
+import { createTestContext, freshApp, until, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { DialogService } from '@/ui/dialog_service'
 import { SaveImgHandler } from './save_img_handler'
@@ -10,11 +10,6 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])
 const popup = () => DialogService.state.dialogs.find((d) => d.visible && d.tag === 'permission-dialog')
 const popupProps = () => popup()!.props as { text: string; onConfirm: () => void; onCancel: () => void }
 const toasts = () => DialogService.state.toasts.map((t) => t.message)
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
-}
 
 let device: SimulatedDevice
 let context: TestContext

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, freshApp, type TestContext } from '@/test_support/harness'
+import { createTestContext, freshApp, until, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { SIMULATED_EXTERNAL_DIRECTORY } from '@/platform/simulated/simulated_files'
 import type { ShareOutcome } from '@/platform'
@@ -13,11 +13,6 @@ const popup = () => DialogService.state.dialogs.find((d) => d.visible && d.tag =
 const popupProps = () => popup()!.props as { text: string; onConfirm: () => void; onCancel: () => void }
 const toasts = () => DialogService.state.toasts.map((t) => t.message)
 const shareDir = `${SIMULATED_EXTERNAL_DIRECTORY}/share/`
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
-}
 
 let device: SimulatedDevice
 let context: TestContext

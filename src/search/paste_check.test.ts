@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
+import { control, type TestContext } from '@/test_support/harness'
+import { REBATE_PATH, endLookupTest, freshAcceptedApp, rebateLookups } from '@/test_support/home_frame'
 import { SpKeys, SpUtil } from '@/core/sp_util'
-import { ApiClient } from '@/api/api_client'
 import { platform } from '@/platform'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import { flushViewProductRecords, setAutoReadClipboard } from '@/coupon/coupon_search'
+import { setAutoReadClipboard } from '@/coupon/coupon_search'
 import { DialogService } from '@/ui/dialog_service'
 import { checkIfShouldCheckCoupon, onFrameResumed } from '@/app/index_frame'
 import { onPasteCheckCoupon } from './paste_check'
@@ -12,17 +12,8 @@ import { onPasteCheckCoupon } from './paste_check'
 // Vant's style sheets cannot load in Node; the image's spinner is never drawn here anyway.
 vi.mock('@/ui/image_loading_state_view.vue', () => ({ default: {} }))
 
-const REBATE_PATH = 'app/check-coupon/get-rebate'
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${CONTROL_URL}/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
 const lookedUp = async (): Promise<string[]> =>
-  ((await control(`requests?path=${encodeURIComponent(REBATE_PATH)}`)).requests as any[]).map((r) => r.body.param.keyword)
+  (await rebateLookups()).map((r) => r.body.param.keyword)
 const toasts = () => DialogService.state.toasts.map((t) => t.message)
 const shownProducts = () =>
   DialogService.state.dialogs.map((d) => (d.props.couponInfo as { productId?: string } | undefined)?.productId ?? d.props.title)
@@ -34,16 +25,9 @@ let device: SimulatedDevice
 let context: TestContext
 
 beforeEach(async () => {
-  device = await freshApp()
-  await SpUtil.setBool(SpKeys.isShowPoliceDialog, true)
-  await resetStandIns()
-  ApiClient.resetForTest()
-  context = createTestContext()
+  ;({ device, context } = await freshAcceptedApp())
 })
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await flushViewProductRecords()
-})
+afterEach(endLookupTest)
 
 describe('the switch "自动识别剪贴板"', () => {
   it('is on for a fresh installation: the home frame reads the clipboard by itself', async () => {

@@ -1,5 +1,6 @@
 // Shared set-up of the logic tests: a fresh simulated phone with a real SQLite
 // (sql.js), fresh singletons, and a page context whose navigation is recorded.
+import { expect } from 'vitest'
 import { installPlatform } from '@/platform'
 import { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { createNodeSqliteDriver } from '@/platform/node_sqljs'
@@ -91,4 +92,20 @@ export const CONTROL_URL = `${import.meta.env.VITE_MAIN_API_TEST_URL.replace(/\/
 
 export async function resetStandIns(): Promise<void> {
   await fetch(`${CONTROL_URL}/reset`, { method: 'POST' })
+}
+
+/** Tells the stand-ins something (a POST of `body`; a GET without one) and yields their answer. */
+export async function control(path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${CONTROL_URL}/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** Waits, a few milliseconds at a time for up to a second, until `check` holds; fails the test if it never does. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+  expect(check()).toBe(true)
 }
