@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, comeBackWith, expect, logIn, openHome, recordToasts, recordedRequests, test } from './fixtures'
+import { CONTROL, comeBackWith, expect, logIn, lookUp, openCollection, openHome, recordToasts, recordedRequests, test } from './fixtures'
 
 /** The collection of user 10001, newest first, as the stand-in starts. */
 const COLLECTED = [
@@ -19,21 +19,6 @@ test.use({ viewport: { width: 392, height: 851 } })
 async function start(page: Page): Promise<void> {
   await openHome(page)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
-}
-
-/** Looks a product up through the clipboard and closes its coupon dialog. */
-async function lookUp(page: Page, link: string): Promise<void> {
-  await comeBackWith(page, link)
-  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
-  await page.getByTestId('coupon-dialog-close').click()
-  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
-}
-
-async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
-  await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
-  const collection = page.locator('[data-page="/my-collection"]')
-  await expect(collection.getByTestId('collection-page')).toBeVisible()
-  return collection
 }
 
 async function history(page: Page): Promise<{ productId: string; date: string }[]> {

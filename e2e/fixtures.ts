@@ -1,7 +1,7 @@
 // Brings the simulated phone's window.lynDevice type into the tests.
 import type {} from '../src/platform/simulated/browser_device'
 import type {} from '../src/app/mount_app'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { testAddresses } from '../scripts/test_addresses.mjs'
 
 // Addresses from the configuration the app was built with (environment over .env.development).
@@ -88,6 +88,36 @@ export async function comeBackWith(page: Page, text: string): Promise<void> {
     window.lynDevice!.pause()
     window.lynDevice!.resume()
   }, text)
+}
+
+/** Looks a product up through the clipboard and closes its coupon dialog. */
+export async function lookUp(page: Page, link: string): Promise<void> {
+  await comeBackWith(page, link)
+  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+  await page.getByTestId('coupon-dialog-close').click()
+  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+}
+
+/** Opens "/my-collection" on the tab `selectIndex`; yields the page. */
+export async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
+  await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
+  const collection = page.locator('[data-page="/my-collection"]')
+  await expect(collection.getByTestId('collection-page')).toBeVisible()
+  return collection
+}
+
+/** A finger drags `target` down by 300 px, from `fromTop` px below its top edge, and lets go. */
+export async function pullDown(page: Page, target: Locator, fromTop: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + fromTop
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /** Closes every coupon dialog and search tip on screen. */

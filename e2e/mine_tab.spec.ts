@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { H5, control, expect, logIn, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, control, expect, logIn, openHome, pullDown, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 const USER_INFO = 'useraccount/getUserInfo'
 const BALANCES = 'useraccount/getUserBalanceDetails'
@@ -16,18 +16,7 @@ async function openMine(page: Page): Promise<void> {
 const count = async (path: string) => (await recordedRequests({ path })).length
 
 /** A finger drags the mine tab down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await page.getByTestId('tab-mine').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 60
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+const pullDownMine = (page: Page) => pullDown(page, page.getByTestId('tab-mine'), 60)
 
 /** The pull-down indicator is gone and the column is back in its place. */
 async function expectPullEnded(page: Page): Promise<void> {
@@ -87,7 +76,7 @@ test('logged in, the tab shows the nickname and the amounts in yuan; a change on
   for (const change of changes) {
     await setUser({ balance: change.server, ...(change.nickname ? { nickname: change.nickname } : {}) })
     const before = await count(BALANCES)
-    await pullDown(page)
+    await pullDownMine(page)
     await expectShown(page, change.shown)
     await expectPullEnded(page)
     expect(await count(BALANCES)).toBe(before + 1)
@@ -145,7 +134,7 @@ test('a pull-down whose fetch fails still ends and keeps the shown values', asyn
   await expect.poll(() => count(BALANCES)).toBe(1)
   await expectShown(page, { nickname: '柚子小林', balance: '0', frozen: '0元', accumulated: '0元', caption: '即将到账(0)', badge: null })
 
-  await pullDown(page)
+  await pullDownMine(page)
   const known: Shown = { nickname: '柚子小林', balance: '123.45', frozen: '23.8元', accumulated: '567.8元', caption: '即将到账(2)', badge: '￥23.8' }
   await expectShown(page, known)
   await expectPullEnded(page)
@@ -162,7 +151,7 @@ test('a pull-down whose fetch fails still ends and keeps the shown values', asyn
     await control('fail', { path: c.path, code: 500, msg: '系统维护中', delayMs: 400 })
     const balancesBefore = await count(BALANCES)
     const failedBefore = await count(c.path)
-    await pullDown(page)
+    await pullDownMine(page)
     await expect(page.getByTestId('mine-tab').locator('.van-pull-refresh__head')).toContainText('加载中')
     await expectPullEnded(page)
     expect(await count(c.path)).toBe(failedBefore + 1)
@@ -172,7 +161,7 @@ test('a pull-down whose fetch fails still ends and keeps the shown values', asyn
   }
   // The indicator really ended: the next pull-down fetches again and shows the answer.
   await setUser({ balance: { ableExtractMoneyCent: 990 } })
-  await pullDown(page)
+  await pullDownMine(page)
   await expectShown(page, { ...known, balance: '9.9' })
   await expectPullEnded(page)
   // The two fetches tell nobody of their failures.

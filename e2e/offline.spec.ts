@@ -1,5 +1,5 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { comeBackWith, expect, logIn, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, logIn, lookUp, openCollection, openHome, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 const TB_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const VIP_LINK = 'https://detail.vip.com/detail-1710610001-6919000000001.html'
@@ -23,20 +23,6 @@ async function appShellKept(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-}
-
-async function lookUp(page: Page, link: string): Promise<void> {
-  await comeBackWith(page, link)
-  await expect(page.getByTestId('coupon-dialog')).toBeVisible()
-  await page.getByTestId('coupon-dialog-close').click()
-  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
-}
-
-async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
-  await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
-  const collection = page.locator('[data-page="/my-collection"]')
-  await expect(collection.getByTestId('collection-page')).toBeVisible()
-  return collection
 }
 
 /** Starts the app again (a reload) with the network off. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, H5, control, expect, logIn, openHome, recordedRequests, resetStandIns, test } from './fixtures'
+import { CONTROL, H5, control, expect, logIn, openHome, pullDown, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 test.beforeEach(async () => {
@@ -68,18 +68,7 @@ async function pageToTheEnd(t: Locator): Promise<void> {
 }
 
 /** A finger drags the list down from its top and lets go. */
-async function pullDown(page: Page, t: Locator): Promise<void> {
-  const box = (await scroller(t).boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+const pullDownList = (page: Page, t: Locator) => pullDown(page, scroller(t), 40)
 
 async function page_wait(t: Locator): Promise<void> {
   await expect(t.getByTestId('list-state-loading')).toHaveCount(0, { timeout: 5000 }).catch(() => undefined)
@@ -159,7 +148,7 @@ test.describe('same-kind search', () => {
     await scroller(t).evaluate((el) => {
       el.scrollTop = 0
     })
-    await pullDown(page, t)
+    await pullDownList(page, t)
     await expect.poll(async () => (await pagesAsked())[1]).toEqual([1, 2, 3, 4, 5, 1])
   })
 
@@ -188,7 +177,7 @@ test.describe('same-kind search', () => {
       el.scrollTop = 0
     })
     await control('fail', { path: SEARCH_PATH, code: 200, delayMs: 600 })
-    await pullDown(page, t)
+    await pullDownList(page, t)
     await expect(t.locator('.van-loading')).toBeVisible()
     await expect.poll(async () => (await pagesAsked())[3]).toEqual([...before, 1])
     await expect(t.locator('.van-loading')).toHaveCount(0)
