@@ -81,8 +81,18 @@ test.describe('without network', () => {
     await expect(page.getByTestId('chat-search-page')).toBeVisible()
     await page.getByTestId('chat-input').fill('保温杯')
     await page.getByTestId('chat-send').click()
-    await expect(page.getByTestId('chat-list').getByTestId('chat-row')).not.toHaveCount(0)
-    const chatRows = await page.getByTestId('chat-list').getByTestId('chat-row').allInnerTexts()
+    // The question and its answer are both shown and both kept before the app is closed.
+    const shownRows = page.getByTestId('chat-list').getByTestId('chat-row')
+    await expect.poll(() => shownRows.count()).toBeGreaterThanOrEqual(2)
+    const chatRows = await shownRows.allInnerTexts()
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const rows = await window.lynDevice!.storage.query('lyn.db', 'select count(*) as n from chat_search_record')
+          return Number((rows[0] as { n: number }).n)
+        }),
+      )
+      .toBe(chatRows.length)
     await page.evaluate(() => window.lynApp!.stack.pop())
     await expect(banner(page)).toHaveCount(0)
     await appShellKept(page)
