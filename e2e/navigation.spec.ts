@@ -142,7 +142,16 @@ test.describe('the home tabs', () => {
       await page.mouse.wheel(0, 150)
       expect(await search.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     }).toPass()
-    const scrolled = await search.evaluate((el) => el.scrollTop)
+    // A wheel's scroll can land over several frames (and an earlier wheel late): wait until it rests.
+    let scrolled = -1
+    await expect
+      .poll(async () => {
+        const now = await search.evaluate((el) => el.scrollTop)
+        const resting = now === scrolled
+        scrolled = now
+        return resting
+      }, { intervals: [200] })
+      .toBe(true)
     const recordTop = (await record.boundingBox())!.y
 
     await page.getByTestId('tab-button-1').click()
