@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { control, expect, openApp, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, control, expect, openApp, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 /** What test builds expose of the running app. */
 interface LynAppProbe {
@@ -183,7 +183,7 @@ test('phone binding after a WeChat login without phone', async ({ page }) => {
   const wxInfo = {
     openid: 'o_lyn_bob',
     nickname: '橙子小王',
-    headimgurl: 'http://127.0.0.1:18083/avatar/o_lyn_bob.png',
+    headimgurl: `${H5}/avatar/o_lyn_bob.png`,
   }
   // The WeChat login hands the page its login in memory.
   await openOn(page, '/fill-phone', SETUP, { wxInfo, token, userId: '10002' })

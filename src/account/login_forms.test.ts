@@ -321,7 +321,7 @@ describe('registration', () => {
 })
 
 describe('phone binding after a WeChat login', () => {
-  const wxInfo = { openid: 'o_lyn_bob', nickname: '橙子小王', headimgurl: 'http://127.0.0.1:18083/avatar/bob.png' }
+  const wxInfo = { openid: 'o_lyn_bob', nickname: '橙子小王', headimgurl: `${import.meta.env.VITE_H5_TEST_URL}/avatar/bob.png` }
   let token: string
   beforeEach(async () => {
     token = (await control('login', { userId: '10002' })).token

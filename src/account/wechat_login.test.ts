@@ -118,7 +118,7 @@ describe('WeChat login', () => {
     const wxInfo = {
       ...(await wechatPerson('o_lyn_alice')),
       nickname: '小林的新微信名',
-      headimgurl: 'http://127.0.0.1:18083/images/avatar/new_face.svg',
+      headimgurl: `${import.meta.env.VITE_H5_TEST_URL}/images/avatar/new_face.svg`,
     }
     await control('fail', { host: 'wechat', path: 'sns/userinfo', rawBody: JSON.stringify(wxInfo) })
 
@@ -154,7 +154,7 @@ describe('WeChat login', () => {
       userId: '10001',
       phone: '13800000001',
       nickname: '小林的新微信名',
-      avatarUrl: 'http://127.0.0.1:18083/images/avatar/new_face.svg',
+      avatarUrl: `${import.meta.env.VITE_H5_TEST_URL}/images/avatar/new_face.svg`,
     })
   })
 

@@ -130,7 +130,7 @@ describe('the signed envelope on the wire', () => {
   })
 
   it('a path beginning with "http" is the whole address', () => {
-    expect(new PathApi(context, 'http://127.0.0.1:18083/x').getUrl()).toBe('http://127.0.0.1:18083/x')
+    expect(new PathApi(context, `${import.meta.env.VITE_H5_TEST_URL}/x`).getUrl()).toBe(`${import.meta.env.VITE_H5_TEST_URL}/x`)
   })
 })
 

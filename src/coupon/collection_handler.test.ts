@@ -31,7 +31,7 @@ async function logIn(userId = '10003'): Promise<void> {
 function product(init: Partial<ConstructorParameters<typeof CollectionInfo>[0]> = {}): CollectionInfo {
   return new CollectionInfo({
     productId: '700100000009',
-    coverUrl: 'http://127.0.0.1:18083/pic/700100000009.png',
+    coverUrl: `${import.meta.env.VITE_H5_TEST_URL}/pic/700100000009.png`,
     platform: 1,
     title: '山隅 车载保温杯 大容量 咖啡杯 600ml',
     finalPriceCent: 5900,

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { frameAddressOf, WEB_FRAME_SANDBOX } from './web_address'
 
-const APP = 'http://127.0.0.1:5173'
+// The app's own origin and the stand-in's H5 host, as configured.
+const APP = 'https://app.lyn.example'
+const H5 = import.meta.env.VITE_H5_TEST_URL
 
 describe('what the web page does with its address', () => {
   it.each([
     ['https://h5.test/TKVB/faq?index=2', { kind: 'web', url: 'https://h5.test/TKVB/faq?index=2' }],
-    ['http://127.0.0.1:18083/takeout/meituan?u=1', { kind: 'web', url: 'http://127.0.0.1:18083/takeout/meituan?u=1' }],
+    [`${H5}/takeout/meituan?u=1`, { kind: 'web', url: `${H5}/takeout/meituan?u=1` }],
     ['imeituan://www.meituan.com/web?url=x', { kind: 'other-app' }],
     ['taobao://item.taobao.com/item.htm?id=1', { kind: 'other-app' }],
     ['javascript:top.__pwned=1', { kind: 'refused' }],
     ['data:text/html,<script>top.__pwned=1</script>', { kind: 'refused' }],
-    ['blob:http://127.0.0.1:5173/x', { kind: 'refused' }],
+    [`blob:${APP}/x`, { kind: 'refused' }],
     ['file:///etc/passwd', { kind: 'refused' }],
     ['vbscript:x', { kind: 'refused' }],
     ['intent://x#Intent;package=com.evil;end', { kind: 'refused' }],

@@ -3,11 +3,12 @@ import { AppEnv } from '@/core/app_env'
 import { planNavigation, wechatPayCheckAddress } from './web_navigation'
 
 const PAY = 'https://wx.pay.example/cgi-bin/mmpayweb-bin/checkmweb'
+const H5 = import.meta.env.VITE_H5_TEST_URL
 
 describe('what the web page host does with a navigation its page asks for', () => {
   it.each([
     ['https://h5.test/TKVB/faq?index=1', 'allow'],
-    ['http://127.0.0.1:18083/TKVB/my-friend', 'allow'],
+    [`${H5}/TKVB/my-friend`, 'allow'],
     [`${PAY}?prepay_id=wx1&package=2`, 'wechat-pay'],
     [PAY, 'wechat-pay'],
     // Only the check page itself, not the rest of WeChat Pay's host.
