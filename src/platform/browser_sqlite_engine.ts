@@ -9,6 +9,8 @@ export type SQLiteAPI = ReturnType<typeof SQLite.Factory>
 
 interface PageStoreVfs {
   readonly name: string
+  readonly mapIdToFile: Map<number, { path: string }>
+  getFilename(fileId: number): string
   lastError: unknown
   isReady(): Promise<void>
   close(): void
@@ -28,6 +30,15 @@ const webLocks = Object.getPrototypeOf(PageStoreBase.prototype) as {
  * every other connection of every tab waits for it. This one lets go all the same.
  */
 class PageStoreVfsReleasingLocks extends PageStoreBase {
+  /**
+   * The name its locks are taken under: the store's and the file's, the same for every
+   * connection of every tab (the library's own takes this connection's name, which differs
+   * from one connection to the next, so that connections would not exclude each other).
+   */
+  override getFilename(fileId: number): string {
+    return `IDB(${BROWSER_SQLITE_IDB}):${this.mapIdToFile.get(fileId)!.path}`
+  }
+
   override async jLock(fileId: number, lockType: number): Promise<number> {
     try {
       return await super.jLock(fileId, lockType)
