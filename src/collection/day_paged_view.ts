@@ -62,6 +62,8 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   })
 
   // One read at a time, always for what is in view when it starts: rows flung past are never read.
+  // A read starts once the view has stayed for a frame: during a fling it moves on every frame,
+  // and reading each screen passed would take the frames the fling needs.
   let inView: DayEntry<K>[] = []
   let reading = false
   async function readInView(): Promise<void> {
@@ -71,6 +73,8 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
       let wanted: DayEntry<K>[] | null = null
       while (wanted !== inView) {
         wanted = inView
+        await nextFrame()
+        if (wanted !== inView) continue
         await options.list().ensureRead(wanted)
       }
     } catch (error) {
@@ -129,4 +133,9 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   const rowStyle = computed(() => ({ height: `${rowPx.value}px` }))
 
   return { entries, scroller, virtualizer, visible, sticky, onScroll, headerStyle, rowStyle }
+}
+
+/** After the frame that follows: a scroll of this frame's callbacks is seen by then. */
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
 }
