@@ -31,7 +31,7 @@ test('two tabs: a login in one and a lookup in the other both survive a reload o
   await Promise.all([logIn(page), lookUp(other, PRODUCT.link)])
 
   const storedState = async (p: Page) => ({
-    users: await stored(p, "select user_id from user_info where length(token) > 0"),
+    users: await stored(p, 'select user_id from user_info where length(token) > 0'),
     history: await stored(p, 'select productId from search_coupon_record'),
   })
   const expected = { users: [{ user_id: '10001' }], history: [{ productId: PRODUCT.id }] }
@@ -48,9 +48,46 @@ test('two tabs: a login in one and a lookup in the other both survive a reload o
   // A second round after the reload: the other tab's later lookup keeps the login and the first row.
   await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000003')
   await expect
-    .poll(async () => (await stored(other, 'select productId from search_coupon_record order by productId')).map((r) => r.productId))
+    .poll(async () =>
+      (await stored(other, 'select productId from search_coupon_record order by productId')).map((r) => r.productId),
+    )
     .toEqual([PRODUCT.id, '700100000003'])
   expect((await storedState(other)).users).toEqual(expected.users)
+})
+
+test('three tabs take turns at the database: each write of one is read by the next, none waits for good', async ({
+  page,
+}) => {
+  const tabs = [page, await page.context().newPage(), await page.context().newPage()]
+  await Promise.all(tabs.map((tab) => openHome(tab)))
+  // The app's own connection in each tab keeps the file between its statements; the tabs' own
+  // connections below must get it from them and from each other.
+  const write = (tab: Page, v: string) =>
+    tab.evaluate(
+      (value) =>
+        window.lynDevice!.storage.batch('lyn.db', [{ sql: 'insert into probe (v) values (?)', args: [value] }]),
+      v,
+    )
+  await tabs[0]!.evaluate(() =>
+    window.lynDevice!.storage.batch('lyn.db', [
+      { sql: 'create table probe (_id integer primary key autoincrement, v text)' },
+    ]),
+  )
+  const written: string[] = []
+  for (let round = 0; round < 3; round++) {
+    for (const [i, tab] of tabs.entries()) {
+      const v = `${round}-${i}`
+      await write(tab, v)
+      written.push(v)
+      // The next tab reads it at once.
+      const next = tabs[(i + 1) % tabs.length]!
+      expect((await stored(next, 'select v from probe order by _id')).map((r) => r['v'])).toEqual(written)
+    }
+  }
+  // Every tab at once: the three writes all land.
+  await Promise.all(tabs.map((tab, i) => write(tab, `last-${i}`)))
+  for (const tab of tabs)
+    expect(await stored(tab, 'select count(*) as n from probe')).toEqual([{ n: written.length + 3 }])
 })
 
 test('a write the storage refuses fails its wait; the data before it stays and writes work again', async ({ page }) => {
@@ -88,7 +125,10 @@ test('IndexedDB refusing the pages of a write: the write fails its wait, nothing
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      if ((window as unknown as { lynRefusePages?: boolean }).lynRefusePages && this.transaction.db.name === 'lyn-sqlite-pages')
+      if (
+        (window as unknown as { lynRefusePages?: boolean }).lynRefusePages &&
+        this.transaction.db.name === 'lyn-sqlite-pages'
+      )
         throw new DOMException('the quota is full', 'QuotaExceededError')
       return put.apply(this, args)
     }

@@ -1,7 +1,9 @@
 // SQLite in the browser: wa-sqlite (WebAssembly) over IndexedDB. The file is kept
 // as pages, so a change writes only the pages it touched, and every tab of the app
-// opens the same file: Web Locks let one connection at a time into it, and each
-// statement reads what the other tabs committed before it.
+// opens the same file: Web Locks let one connection at a time into it. A connection keeps
+// the lock (and SQLite its page cache) from one statement to the next until another tab
+// waits for it; then it lets go after its current statement, and the next statement of
+// either tab reads what the other committed.
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
 import type { Engine, VfsHandle } from './browser_sqlite_engine'
 import { compileEngineWasm, hasPageStore, loadEngineGlue } from './browser_sqlite_wasm'
@@ -67,9 +69,14 @@ const STORAGE_ERRORS = new Set<number>([
  * asynchronous call at a time, so every connection of a page that shares it takes turns.
  */
 const engineQueues = new WeakMap<Engine, Promise<unknown>>()
+/** The open connections of each engine. */
+const engineConnections = new WeakMap<Engine, Set<WaSqliteDatabase>>()
 
 class WaSqliteDatabase implements SqlDatabase {
   private handle: { db: number; vfs: VfsHandle } | null = null
+  /** Whether SQLite keeps the file's lock after a statement; off while handing it to another tab. */
+  private keepsLock = false
+  private handingOver = false
 
   constructor(
     private readonly engine: Engine,
@@ -78,7 +85,7 @@ class WaSqliteDatabase implements SqlDatabase {
 
   async connect(): Promise<void> {
     const { sqlite3 } = this.engine
-    const vfs = await this.engine.createVfs()
+    const vfs = await this.engine.createVfs(() => this.handOver())
     let db: number
     try {
       db = await sqlite3.open_v2(this.name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name)
@@ -87,6 +94,36 @@ class WaSqliteDatabase implements SqlDatabase {
       throw error
     }
     this.handle = { db, vfs }
+    this.keepsLock = false
+    let open = engineConnections.get(this.engine)
+    if (!open) engineConnections.set(this.engine, (open = new Set()))
+    open.add(this)
+  }
+
+  /** Another tab waits for the file: after the statements already queued, let go of its lock. */
+  private handOver(): void {
+    if (this.handingOver) return
+    this.handingOver = true
+    void this.enqueue(async () => {
+      this.handingOver = false
+      await this.letGo()
+    }, false).catch(() => undefined)
+  }
+
+  /** Lets go of the file's lock now; only in the engine's turn of this or another connection. */
+  private async letGo(): Promise<void> {
+    const handle = this.handle
+    if (!handle?.vfs.holdsLock()) return
+    const { sqlite3 } = this.engine
+    try {
+      await sqlite3.exec(handle.db, 'PRAGMA locking_mode = NORMAL')
+      this.keepsLock = false
+      // In the normal mode SQLite lets go of the lock at the end of its next access to the file.
+      await sqlite3.exec(handle.db, 'SELECT count(*) FROM sqlite_master')
+    } catch (error) {
+      // A store that fails here is not trusted any more; closing it lets go all the same.
+      if (isStorageError(error)) await this.disconnect(handle)
+    }
   }
 
   execute(sql: string): Promise<void> {
@@ -143,18 +180,30 @@ class WaSqliteDatabase implements SqlDatabase {
     return { changes: sqlite3.changes(db), lastInsertId: Number(sqlite3.last_insert_id(db)) }
   }
 
-  /** Runs statements strictly one after another, in call order; a broken store is reopened first. */
   /** Opens the connection in its turn; fails as the open failed. */
   ready(): Promise<void> {
     return this.enqueue(async () => undefined)
   }
 
-  private enqueue<T>(work: (db: number) => Promise<T>): Promise<T> {
+  /**
+   * Runs statements strictly one after another, in call order; a broken store is reopened first.
+   * The work keeps the file's lock afterwards unless `keepLock` is false (the hand-over).
+   */
+  private enqueue<T>(work: (db: number) => Promise<T>, keepLock = true): Promise<T> {
     const tail = engineQueues.get(this.engine) ?? Promise.resolve()
     const result = tail.then(async () => {
       if (!this.handle) await this.connect()
       const handle = this.handle!
       try {
+        // Another connection of this page to the same file would hold the lock this one waits
+        // for, and could not let go while this one waits in the engine: it lets go first.
+        for (const other of engineConnections.get(this.engine) ?? []) {
+          if (other !== this && other.name === this.name) await other.letGo()
+        }
+        if (keepLock && !this.keepsLock) {
+          await this.engine.sqlite3.exec(handle.db, 'PRAGMA locking_mode = EXCLUSIVE')
+          this.keepsLock = true
+        }
         return await work(handle.db)
       } catch (error) {
         if (isStorageError(error)) await this.disconnect(handle)
@@ -171,6 +220,7 @@ class WaSqliteDatabase implements SqlDatabase {
   private async disconnect(handle: { db: number; vfs: VfsHandle }): Promise<void> {
     if (this.handle !== handle) return
     this.handle = null
+    engineConnections.get(this.engine)?.delete(this)
     try {
       await this.engine.sqlite3.close(handle.db)
     } catch {
