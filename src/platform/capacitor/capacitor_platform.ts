@@ -72,10 +72,17 @@ export function createCapacitorPlatform(): Platform {
     preferences: {
       // Values are kept as JSON so that texts, integers and truth values read back as they were.
       async loadAll() {
-        const { keys } = await Preferences.keys()
+        // The launch waits for these: in the browser they are read straight from where the plugin's
+        // web side keeps them, without loading it; in the shell all at once, each a call into the host.
+        const read = isNative
+          ? await Promise.all(
+              (await Preferences.keys()).keys.map(
+                async (key) => [key, (await Preferences.get({ key })).value] as const,
+              ),
+            )
+          : webPreferences()
         const values = new Map<string, PrefValue>()
-        for (const key of keys) {
-          const { value } = await Preferences.get({ key })
+        for (const [key, value] of read) {
           const decoded = value === null ? undefined : decodePref(value)
           if (decoded !== undefined) values.set(key, decoded)
         }
@@ -157,4 +164,13 @@ export function createCapacitorPlatform(): Platform {
     files: createFilesService(),
     incomingShare: createIncomingShareService(),
   }
+}
+
+/** Where the preferences plugin's web side keeps each value: localStorage, under this prefix. */
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.'
+
+function webPreferences(): (readonly [string, string | null])[] {
+  return Object.keys(localStorage)
+    .filter((key) => key.startsWith(WEB_PREFERENCES_PREFIX))
+    .map((key) => [key.slice(WEB_PREFERENCES_PREFIX.length), localStorage.getItem(key)] as const)
 }
