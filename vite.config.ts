@@ -55,62 +55,30 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * The modules of the first screen, wherever the code imports them on demand: the device layer,
- * the splash and its consent dialog. Listed in the page, they load side by side with the entry
- * instead of each waiting for the one that imports it to run. (The home frame, larger, is
- * loaded by the launch while it gathers the device facts: listed here it slowed the first start.)
+ * The first screen's modules (the device layer with the plugins' web sides, the splash and its
+ * consent dialog) in one chunk, and the home frame's in another, each with what it imports: the
+ * entry loads both side by side, instead of some forty small files, each a request and a
+ * response for the page to handle, some waiting for the one that imports them to run. Every
+ * other page stays a chunk of its own, loaded when first opened.
  */
-const FIRST_SCREEN = ['src/app/splash_page.vue', 'src/account/policy_dialog.vue']
-const DEVICE_LAYER = { native: 'src/platform/capacitor/capacitor_platform.ts', simulated: 'src/platform/simulated/browser_device.ts' }
+const DEVICE_LAYER = {
+  native: /src\/platform\/capacitor\/capacitor_platform\.ts$/,
+  simulated: /src\/platform\/simulated\/browser_device\.ts$/,
+}
+const FIRST_SCREEN = [
+  /src\/app\/splash_page\.vue$/,
+  /src\/account\/policy_dialog\.vue$/,
+  /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+]
+const HOME_FRAME = /src\/app\/index_page\.vue$/
 
-function firstScreenPreloads(device: string | undefined): Plugin {
-  const root = fileURLToPath(new URL('.', import.meta.url))
-  const devices = [device === 'simulated' ? DEVICE_LAYER.simulated : DEVICE_LAYER.native]
-  let base = '/'
+function startChunks(device: string | undefined) {
+  const boot = [device === 'simulated' ? DEVICE_LAYER.simulated : DEVICE_LAYER.native, ...FIRST_SCREEN]
   return {
-    name: 'lyn-first-screen-preloads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.slice(root.length), c]))
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const wanted = new Set<string>()
-        const add = (fileName: string): void => {
-          if (wanted.has(fileName)) return
-          wanted.add(fileName)
-          for (const dep of byFile.get(fileName)?.imports ?? []) add(dep)
-        }
-        for (const id of [...devices, ...FIRST_SCREEN]) {
-          const chunk = byModule.get(id)
-          if (!chunk) continue
-          add(chunk.fileName)
-          // The plugins' web sides, which the device layer loads on its first call of each.
-          if (devices.includes(id)) {
-            for (const dyn of chunk.dynamicImports) {
-              const target = byFile.get(dyn)
-              if (target?.facadeModuleId?.includes('/node_modules/@capacitor/')) add(dyn)
-            }
-          }
-        }
-        const styles = [...wanted].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
-        const links = [
-          ...[...wanted]
-            .filter((file) => !html.includes(`/${file}"`))
-            .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-          ...[...new Set(styles)]
-            .filter((file) => !html.includes(`/${file}"`))
-            .map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
-        ]
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-      },
-    },
+    groups: [
+      { name: 'boot', test: (id: string) => boot.some((pattern) => pattern.test(id)), priority: 20 },
+      { name: 'home', test: HOME_FRAME, priority: 10 },
+    ],
   }
 }
 
@@ -120,7 +88,6 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     requireEnv(mode),
     contentSecurityPolicy(),
-    firstScreenPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE),
     VitePWA(webAppOptions()),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -146,6 +113,7 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.LYN_DIST_DIR?.trim() || 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: { output: { advancedChunks: startChunks(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE) } },
   },
   // wa-sqlite finds its WebAssembly beside its module; pre-bundling would move one without the other.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
