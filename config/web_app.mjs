@@ -42,7 +42,7 @@ export function webAppOptions() {
     registerType: 'prompt',
     manifest: WEB_APP_MANIFEST,
     // The pictures' SVG sources stay out: the screens show the PNGs drawn from them.
-    includeAssets: ['favicon.svg'],
+    includeAssets: ['favicon.png'],
     // `npm start` serves the sources as they change: no worker there.
     devOptions: { enabled: false },
     workbox: {
