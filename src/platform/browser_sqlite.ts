@@ -6,7 +6,7 @@
 // either tab reads what the other committed.
 import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js'
 import type { Engine, VfsHandle } from './browser_sqlite_engine'
-import { compileEngineWasm, hasPageStore, loadEngineGlue } from './browser_sqlite_wasm'
+import { compileEngineWasm, hasPageStore, loadEngineGlue, notePageStore } from './browser_sqlite_wasm'
 import type { SqlDatabase, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './types'
 
 async function loadEngine(): Promise<Engine> {
@@ -29,9 +29,7 @@ export function warmBrowserSqlite(): void {
  * instance wait for {@link warmBrowserSqlite}.
  */
 export function prefetchBrowserSqlite(): void {
-  void hasPageStore().then((held) => {
-    if (held) compileEngineWasm().catch(() => undefined)
-  })
+  if (hasPageStore()) compileEngineWasm().catch(() => undefined)
 }
 
 export function createBrowserSqliteDriver(): SqliteDriver {
@@ -95,6 +93,7 @@ class WaSqliteDatabase implements SqlDatabase {
     }
     this.handle = { db, vfs }
     this.keepsLock = false
+    notePageStore()
     let open = engineConnections.get(this.engine)
     if (!open) engineConnections.set(this.engine, (open = new Set()))
     open.add(this)

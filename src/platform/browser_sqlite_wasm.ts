@@ -12,16 +12,29 @@ export type EngineBuild = 'jspi' | 'asyncify'
 /** The IndexedDB database that holds the pages of every SQLite file of the app. */
 export const BROWSER_SQLITE_IDB = 'lyn-sqlite-pages'
 
+/** Set once a database has been opened in this browser's page store. */
+const PAGE_STORE_HINT = 'lyn-sqlite-pages-opened'
+
 /**
  * Whether this browser holds the app's pages already: then the launch will read them, and the
  * engine is worth compiling from the first script on. A first start leaves its download and
- * compile until the consent dialog is up, off that dialog's way. Only a hint: false when unsure.
+ * compile until the consent dialog is up, off that dialog's way. Only a hint, read at once
+ * (asking IndexedDB for its databases takes a round to the browser): false when unsure.
  */
-export async function hasPageStore(): Promise<boolean> {
+export function hasPageStore(): boolean {
   try {
-    return (await indexedDB.databases()).some((db) => db.name === BROWSER_SQLITE_IDB)
+    return localStorage.getItem(PAGE_STORE_HINT) === '1'
   } catch {
     return false
+  }
+}
+
+/** Notes that the page store has been opened, for {@link hasPageStore} of the next start. */
+export function notePageStore(): void {
+  try {
+    if (localStorage.getItem(PAGE_STORE_HINT) !== '1') localStorage.setItem(PAGE_STORE_HINT, '1')
+  } catch {
+    // Without storage every start is taken for a first one: nothing is lost but the head start.
   }
 }
 
