@@ -32,18 +32,12 @@ test('the browser tab shows the title "柚子券" and our icon', async ({ page, 
   const icons = await page.locator('link[rel="icon"]').evaluateAll((links) =>
     links.map((l) => ({ type: l.getAttribute('type'), href: (l as HTMLLinkElement).href })),
   )
-  expect(icons.map((i) => i.type)).toEqual(['image/svg+xml', 'image/png'])
-  for (const icon of icons) {
-    const res = await request.get(icon.href)
-    expect(res.status()).toBe(200)
-    expect(res.headers()['content-type']).toContain(icon.type!)
-    const body = await res.body()
-    if (icon.type === 'image/png') {
-      expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
-      // Width and height from the header chunk.
-      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([64, 64])
-    } else {
-      expect(body.toString('utf8')).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/)
-    }
-  }
+  expect(icons.map((i) => i.type)).toEqual(['image/png'])
+  const res = await request.get(icons[0]!.href)
+  expect(res.status()).toBe(200)
+  expect(res.headers()['content-type']).toContain('image/png')
+  const body = await res.body()
+  expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+  // Width and height from the header chunk.
+  expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([64, 64])
 })
