@@ -55,11 +55,12 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * The first screen's modules (the device layer with the plugins' web sides, the splash and its
- * consent dialog) in one chunk, and the home frame's in another, each with what it imports: the
- * entry loads both side by side, instead of some forty small files, each a request and a
- * response for the page to handle, some waiting for the one that imports them to run. Every
- * other page stays a chunk of its own, loaded when first opened.
+ * The first screen's modules (the app's shell, the device layer with the plugins' web sides, the
+ * splash and its consent dialog) in one chunk, and the home frame's in another, each with what it
+ * imports: instead of some forty small files, each a request and a response for the page to
+ * handle, some waiting for the one that imports them to run. The entry loads the first; the
+ * home frame's loads while a returning user's database opens, and on a first start once the
+ * consent is given. Every other page stays a chunk of its own, loaded when first opened.
  */
 const DEVICE_LAYER = {
   native: /src\/platform\/capacitor\/capacitor_platform\.ts$/,
@@ -69,6 +70,8 @@ const FIRST_SCREEN = [
   /src\/app\/splash_page\.vue$/,
   /src\/account\/policy_dialog\.vue$/,
   /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+  // The app's shell, which the entry imports: what it shares with the home frame goes here too.
+  /src\/app\/(my_app|mount_app)\.(ts|vue)$/,
 ]
 const HOME_FRAME = /src\/app\/index_page\.vue$/
 

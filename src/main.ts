@@ -16,11 +16,13 @@ async function main(): Promise<void> {
   await selectPlatform()
   await SpUtil.init()
   // A returning user's launch reads the database before the home frame: it opens while the
-  // app mounts and the first steps run, and the login step finds it open. (A failed open is
-  // not kept: that step opens it again.) A first start warms the engine once the consent dialog is up.
+  // app mounts and the first steps run, and the login step finds it open; the home frame's
+  // module loads meanwhile. (A failed open or load is not kept: the launch tries again.) A
+  // first start warms the engine once the consent dialog is up.
   if (SpUtil.getBool(SpKeys.isShowPoliceDialog)) {
     warmDatabaseEngine()
     SqlManager.getCurrentDatabase().catch(() => undefined)
+    import('./app/index_page.vue').catch(() => undefined)
   }
   mountApp(new MyApp(), '#app')
 }
