@@ -284,6 +284,9 @@ test.describe('chat search', () => {
         { timeout: 30_000 },
       )
       .toBe(true)
+    // The last page may have come in above after that look, the view kept where it was: once
+    // more to the top, as the user goes on scrolling.
+    await list.evaluate((el) => (el.scrollTop = 0))
     await expect(page.getByText('消息0', { exact: true })).toBeInViewport()
     expect(await chatRows(page).count()).toBeLessThan(40)
   })
