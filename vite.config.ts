@@ -116,7 +116,7 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.LYN_DIST_DIR?.trim() || 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { advancedChunks: startChunks(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE) } },
+    rolldownOptions: { output: { codeSplitting: startChunks(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE) } },
   },
   // wa-sqlite finds its WebAssembly beside its module; pre-bundling would move one without the other.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
