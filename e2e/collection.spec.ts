@@ -1,11 +1,31 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, comeBackWith, expect, logIn, lookUp, openCollection, openHome, recordToasts, recordedRequests, test } from './fixtures'
+import {
+  CONTROL,
+  comeBackWith,
+  expect,
+  logIn,
+  lookUp,
+  openCollection,
+  openHome,
+  recordToasts,
+  recordedRequests,
+  test,
+} from './fixtures'
 
 /** The collection of user 10001, newest first, as the stand-in starts. */
 const COLLECTED = [
-  '700100000001', '100034560001', '512340000002', '6919000000002', '3581000000000000003',
-  '700100000013', '700100000014', '512340000005', '6919000000001', '3581000000000000001',
-  '700100000019', '100034560003',
+  '700100000001',
+  '100034560001',
+  '512340000002',
+  '6919000000002',
+  '3581000000000000003',
+  '700100000013',
+  '700100000014',
+  '512340000005',
+  '6919000000001',
+  '3581000000000000001',
+  '700100000019',
+  '100034560003',
 ]
 const DAY = 24 * 3600_000
 /** The history table as the app creates it. */
@@ -28,7 +48,10 @@ async function history(page: Page): Promise<{ productId: string; date: string }[
 }
 
 /** History rows as an earlier run of the app left them. */
-async function writeHistory(page: Page, rows: { productId: string; title: string; platform: number; date: number }[]): Promise<void> {
+async function writeHistory(
+  page: Page,
+  rows: { productId: string; title: string; platform: number; date: number }[],
+): Promise<void> {
   await page.evaluate(
     ({ list, table }) =>
       window.lynDevice!.storage.batch('lyn.db', [
@@ -61,7 +84,11 @@ async function historyScreen(scope: Locator): Promise<(string | null)[]> {
       els
         .map((el) => ({ el, top: el.getBoundingClientRect().top }))
         .sort((a, b) => a.top - b.top)
-        .map(({ el }) => (el.getAttribute('data-testid') === 'history-day' ? `# ${el.getAttribute('data-title')}` : el.getAttribute('data-product-id'))),
+        .map(({ el }) =>
+          el.getAttribute('data-testid') === 'history-day'
+            ? `# ${el.getAttribute('data-title')}`
+            : el.getAttribute('data-product-id'),
+        ),
     )
 }
 
@@ -80,7 +107,9 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 async function collectionCount(): Promise<number> {
-  const { users } = (await (await fetch(`${CONTROL}/users`)).json()) as { users: { user_id: string; collection_count: number }[] }
+  const { users } = (await (await fetch(`${CONTROL}/users`)).json()) as {
+    users: { user_id: string; collection_count: number }[]
+  }
   return users.find((u) => String(u.user_id) === '10001')!.collection_count
 }
 
@@ -106,7 +135,9 @@ test.describe('the collection page', () => {
     await expect(first.getByTestId('history-tab')).toBeVisible()
   })
 
-  test('history: the products looked up, by day, newest first; a day selected and deleted is gone after a reload', async ({ page }) => {
+  test('history: the products looked up, by day, newest first; a day selected and deleted is gone after a reload', async ({
+    page,
+  }) => {
     await start(page)
     await logIn(page)
     await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
@@ -155,16 +186,25 @@ test.describe('the collection page', () => {
     await expect(collection.getByTestId('collection-edit')).toHaveText('完成')
     await expect(collection.getByTestId('collection-bottom-bar')).toContainText('全选')
     await collection.locator(`[data-testid="history-day"][data-title="${yesterdayTitle}"]`).click()
-    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
-    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-2"]')).toHaveAttribute('data-selected', 'true')
-    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-3"]')).toHaveAttribute('data-selected', 'false')
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    )
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-2"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    )
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-3"]')).toHaveAttribute(
+      'data-selected',
+      'false',
+    )
     await page.screenshot({ path: 'test-results/screens/collection_history_edit.png' })
     await collection.getByTestId('collection-delete').click()
     await expect(collection.getByTestId('collection-bottom-bar')).toHaveCount(0)
     await expect(collection.locator(`[data-testid="history-day"][data-title="${yesterdayTitle}"]`)).toHaveCount(0)
-    await expect.poll(async () => (await history(page)).map((r) => r.productId).sort()).toEqual(
-      ['3581000000000000001', '6919000000001', '700100000001', 'old-3', 'old-4'].sort(),
-    )
+    await expect
+      .poll(async () => (await history(page)).map((r) => r.productId).sort())
+      .toEqual(['3581000000000000001', '6919000000001', '700100000001', 'old-3', 'old-4'].sort())
 
     await page.reload()
     await expect(page.getByTestId('index-page')).toBeVisible()
@@ -172,7 +212,15 @@ test.describe('the collection page', () => {
     await expect(again.getByTestId('history-row').first()).toBeVisible()
     await expect
       .poll(() => historyScreen(again))
-      .toEqual(['# 今天', '3581000000000000001', '6919000000001', '700100000001', 'old-4', `# ${threeDaysTitle}`, 'old-3'])
+      .toEqual([
+        '# 今天',
+        '3581000000000000001',
+        '6919000000001',
+        '700100000001',
+        'old-4',
+        `# ${threeDaysTitle}`,
+        'old-3',
+      ])
   })
 
   test('history: select one by one and all, swipe delete, delete all ends in the empty view', async ({ page }) => {
@@ -198,7 +246,8 @@ test.describe('the collection page', () => {
     // Every record selected one by one turns select-all on; one unselected turns it off.
     await collection.getByTestId('collection-edit').click()
     const selectAll = collection.getByTestId('collection-select-all')
-    for (const id of ['700100000001', 'old-1', 'old-2']) await collection.locator(`[data-testid="product-row"][data-product-id="${id}"]`).click()
+    for (const id of ['700100000001', 'old-1', 'old-2'])
+      await collection.locator(`[data-testid="product-row"][data-product-id="${id}"]`).click()
     await expect(selectAll).toHaveAttribute('data-selected', 'true')
     await expect(selectAll.locator('img')).toHaveAttribute('src', /ic_selected/)
     await collection.locator('[data-testid="product-row"][data-product-id="old-1"]').click()
@@ -207,21 +256,31 @@ test.describe('the collection page', () => {
 
     // Swiping deletes one record outside edit mode.
     await swipeLeft(page, collection.locator('[data-testid="history-row"][data-product-id="old-2"]'))
-    await collection.locator('[data-testid="history-row"][data-product-id="old-2"]').getByTestId('slide-action-delete').click()
+    await collection
+      .locator('[data-testid="history-row"][data-product-id="old-2"]')
+      .getByTestId('slide-action-delete')
+      .click()
     await expect(collection.locator('[data-testid="history-row"][data-product-id="old-2"]')).toHaveCount(0)
-    await expect.poll(async () => (await history(page)).map((r) => r.productId).sort()).toEqual(['700100000001', 'old-1'])
+    await expect
+      .poll(async () => (await history(page)).map((r) => r.productId).sort())
+      .toEqual(['700100000001', 'old-1'])
 
     // Select all, delete: the empty view.
     await collection.getByTestId('collection-edit').click()
     await selectAll.click()
-    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute('data-selected', 'true')
+    await expect(collection.locator('[data-testid="product-row"][data-product-id="old-1"]')).toHaveAttribute(
+      'data-selected',
+      'true',
+    )
     await collection.getByTestId('collection-delete').click()
     await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
     await page.screenshot({ path: 'test-results/screens/collection_history_empty.png' })
     await expect.poll(async () => (await history(page)).length).toBe(0)
   })
 
-  test('a long history: only the rows in view are in the page, read as they scroll in, under the right sticky day', async ({ page }) => {
+  test('a long history: only the rows in view are in the page, read as they scroll in, under the right sticky day', async ({
+    page,
+  }) => {
     await start(page)
     await logIn(page)
     const now = await page.evaluate(() => Date.now())
@@ -229,7 +288,12 @@ test.describe('the collection page', () => {
     const step = 10 * 60_000
     await writeHistory(
       page,
-      Array.from({ length: count }, (_, i) => ({ productId: `h${i}`, title: `历史商品${i}`, platform: 1 + (i % 4), date: now - i * step })),
+      Array.from({ length: count }, (_, i) => ({
+        productId: `h${i}`,
+        title: `历史商品${i}`,
+        platform: 1 + (i % 4),
+        date: now - i * step,
+      })),
     )
     const collection = await openCollection(page, 0)
     const list = collection.getByTestId('history-list')
@@ -242,7 +306,10 @@ test.describe('the collection page', () => {
     const last = collection.locator(`[data-testid="history-row"][data-product-id="h${count - 1}"]`)
     await expect(last).toContainText(`历史商品${count - 1}`)
     await expect(last).toBeInViewport()
-    await expect(collection.getByTestId('history-sticky-day')).toHaveAttribute('data-title', await dayTitleOf(page, now - (count - 1) * step))
+    await expect(collection.getByTestId('history-sticky-day')).toHaveAttribute(
+      'data-title',
+      await dayTitleOf(page, now - (count - 1) * step),
+    )
     expect(await collection.getByTestId('history-row').count()).toBeLessThan(20)
 
     // Back to the top: the button goes once the list is there.
@@ -252,14 +319,21 @@ test.describe('the collection page', () => {
     await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toBeInViewport()
   })
 
-  test('a long history flung to its end on a slow phone: the last rows fill, whatever was passed on the way', async ({ page }) => {
+  test('a long history flung to its end on a slow phone: the last rows fill, whatever was passed on the way', async ({
+    page,
+  }) => {
     await start(page)
     await logIn(page)
     const now = await page.evaluate(() => Date.now())
     const count = 3000
     await writeHistory(
       page,
-      Array.from({ length: count }, (_, i) => ({ productId: `h${i}`, title: `历史商品${i}`, platform: 1, date: now - i * 60_000 })),
+      Array.from({ length: count }, (_, i) => ({
+        productId: `h${i}`,
+        title: `历史商品${i}`,
+        platform: 1,
+        date: now - i * 60_000,
+      })),
     )
     const collection = await openCollection(page, 0)
     await expect(collection.locator('[data-testid="history-row"][data-product-id="h0"]')).toContainText('历史商品0')
@@ -311,21 +385,28 @@ test.describe('the collection page', () => {
     await expect(collection.getByText('已经到底了')).toBeVisible()
     await scroller.evaluate((el) => el.scrollTo(0, 0))
 
-    // Swipe delete of the first product.
-    const first = collection.locator(`[data-product-id="${COLLECTED[0]}"]`).locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+    // Swipe delete of the first product, once the list is back at the top and still.
+    const first = collection
+      .locator(`[data-product-id="${COLLECTED[0]}"]`)
+      .locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(first).toBeInViewport({ ratio: 1 })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await swipeLeft(page, first)
     await expect(first.getByTestId('slide-action-delete')).toBeInViewport()
     await page.waitForTimeout(300)
     await page.screenshot({ path: 'test-results/screens/collection_swipe.png' })
     await first.getByTestId('slide-action-delete').click()
     await expect(collection.locator(`[data-product-id="${COLLECTED[0]}"]`)).toHaveCount(0)
-    expect((await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)).toEqual([
-      { productIds: [COLLECTED[0]] },
-    ])
+    expect(
+      (await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param),
+    ).toEqual([{ productIds: [COLLECTED[0]] }])
 
     // Swiping does nothing in edit mode.
     await collection.getByTestId('collection-edit').click()
-    const second = collection.locator(`[data-product-id="${COLLECTED[1]}"]`).locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+    const second = collection
+      .locator(`[data-product-id="${COLLECTED[1]}"]`)
+      .locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
     await swipeLeft(page, second)
     await expect(second.getByTestId('slide-action-delete')).not.toBeInViewport()
 
@@ -341,8 +422,14 @@ test.describe('the collection page', () => {
     await collection.getByTestId('collection-delete').click()
     await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
     expect(await collectionCount()).toBe(0)
-    const deletes = (await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)
-    expect(deletes).toEqual([{ productIds: [COLLECTED[0]] }, { productIds: [COLLECTED[1]] }, { productIds: COLLECTED.slice(2) }])
+    const deletes = (await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map(
+      (r) => r.body!.param,
+    )
+    expect(deletes).toEqual([
+      { productIds: [COLLECTED[0]] },
+      { productIds: [COLLECTED[1]] },
+      { productIds: COLLECTED.slice(2) },
+    ])
   })
 
   test('collected in the coupon dialog shows at the top without a reload; uncollected leaves', async ({ page }) => {
@@ -366,8 +453,8 @@ test.describe('the collection page', () => {
     await page.getByTestId('coupon-dialog-close').click()
     await expect(collection.locator(`[data-product-id="${COLLECTED[5]}"]`)).toHaveCount(0)
     await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', '700100000009')
-    expect(
-      (await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param),
-    ).toEqual([{ offset: 0, limit: 10 }])
+    expect((await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param)).toEqual(
+      [{ offset: 0, limit: 10 }],
+    )
   })
 })
