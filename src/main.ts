@@ -2,6 +2,7 @@ import { FLAVOR_NAMES, FlavorConfig, flavorFromEnv } from './core/flavor_config'
 import { SpKeys, SpUtil } from './core/sp_util'
 import { MyApp } from './app/my_app'
 import { mountApp } from './app/mount_app'
+import { loadHomeFrame } from './app/launch'
 import { prefetchDatabaseEngine, selectPlatform, warmDatabaseEngine } from './platform/select_platform'
 import { SqlManager } from './storage/sql_manager'
 import { followTextScale } from './ui/text_scale'
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   if (SpUtil.getBool(SpKeys.isShowPoliceDialog)) {
     warmDatabaseEngine()
     SqlManager.getCurrentDatabase().catch(() => undefined)
-    import('./app/index_page.vue').catch(() => undefined)
+    loadHomeFrame()
   }
   mountApp(new MyApp(), '#app')
 }

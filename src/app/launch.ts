@@ -84,7 +84,8 @@ export async function initData(context: PageContext): Promise<void> {
   if (context.mounted) await guarded('home frame', () => context.nav.go('/index'))
 }
 
-function loadHomeFrame(): void {
+/** Starts loading the home frame's module; a failure is logged, and the page stack loads it again. */
+export function loadHomeFrame(): void {
   import('./index_page.vue').catch((error: unknown) => LogUtil.e(`home frame preload failed: ${String(error)}`))
 }
 
