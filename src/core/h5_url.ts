@@ -57,35 +57,72 @@ export class H5Url {
     return host() + entry[2]
   }
 
-  static get defaultPrivacyPolicy(): string { return H5Url.defaultOf('privacyPolicy') }
-  static get defaultTask(): string { return H5Url.defaultOf('task') }
-  static get defaultUserAgreement(): string { return H5Url.defaultOf('userAgreement') }
-  static get defaultAccountDetail(): string { return H5Url.defaultOf('accountDetail') }
-  static get defaultRebateOrderList(): string { return H5Url.defaultOf('rebateOrderList') }
-  static get defaultFaq(): string { return H5Url.defaultOf('faq') }
-  static get defaultMyFriend(): string { return H5Url.defaultOf('myFriend') }
-  static get defaultWithdrawRecord(): string { return H5Url.defaultOf('withdrawRecord') }
-  static get defaultCloseAccount(): string { return H5Url.defaultOf('closeAccount') }
-  static get defaultBindPhone(): string { return H5Url.defaultOf('bindPhone') }
-  static get defaultBindAliPay(): string { return H5Url.defaultOf('bindAliPay') }
-  static get defaultCompleteIdentity(): string { return H5Url.defaultOf('completeIdentity') }
-  static get defaultWithdraw(): string { return H5Url.defaultOf('withdraw') }
-  static get defaultCustomerServiceTransfer(): string { return H5Url.defaultOf('customerServiceTransfer') }
-  static get defaultPddRebateGuide(): string { return H5Url.defaultOf('pddRebateGuide') }
-  static get defaultLynSignTask(): string { return H5Url.defaultOf('lynSignTask') }
-  static get defaultLynInvite(): string { return H5Url.defaultOf('lynInvite') }
+  static get defaultPrivacyPolicy(): string {
+    return H5Url.defaultOf('privacyPolicy')
+  }
+  static get defaultTask(): string {
+    return H5Url.defaultOf('task')
+  }
+  static get defaultUserAgreement(): string {
+    return H5Url.defaultOf('userAgreement')
+  }
+  static get defaultAccountDetail(): string {
+    return H5Url.defaultOf('accountDetail')
+  }
+  static get defaultRebateOrderList(): string {
+    return H5Url.defaultOf('rebateOrderList')
+  }
+  static get defaultFaq(): string {
+    return H5Url.defaultOf('faq')
+  }
+  static get defaultMyFriend(): string {
+    return H5Url.defaultOf('myFriend')
+  }
+  static get defaultWithdrawRecord(): string {
+    return H5Url.defaultOf('withdrawRecord')
+  }
+  static get defaultCloseAccount(): string {
+    return H5Url.defaultOf('closeAccount')
+  }
+  static get defaultBindPhone(): string {
+    return H5Url.defaultOf('bindPhone')
+  }
+  static get defaultBindAliPay(): string {
+    return H5Url.defaultOf('bindAliPay')
+  }
+  static get defaultCompleteIdentity(): string {
+    return H5Url.defaultOf('completeIdentity')
+  }
+  static get defaultWithdraw(): string {
+    return H5Url.defaultOf('withdraw')
+  }
+  static get defaultCustomerServiceTransfer(): string {
+    return H5Url.defaultOf('customerServiceTransfer')
+  }
+  static get defaultPddRebateGuide(): string {
+    return H5Url.defaultOf('pddRebateGuide')
+  }
+  static get defaultLynSignTask(): string {
+    return H5Url.defaultOf('lynSignTask')
+  }
+  static get defaultLynInvite(): string {
+    return H5Url.defaultOf('lynInvite')
+  }
 
   /**
    * Reads a set; a missing key takes its default, a value that is no text its text form.
    * These addresses open in the web page, so one that is not http(s) is not taken: the
-   * field keeps its value in `previous` (the set in use), else its default.
+   * field keeps its value in `previous` (the set in use), else its default. A key the
+   * answer leaves out (or sends as null) takes its default whatever the set in use holds,
+   * so one stored answer always reads as one set.
    */
   static fromJson(json: JsonMap, previous?: H5Url): H5Url {
     const url = new H5Url()
     for (const [field, key] of FIELDS) {
       const value = asT(json[key], 'text')
-      const fallback = previous?.[field] ?? H5Url.defaultOf(field)
-      if (value !== null && !isWebAddress(value)) LogUtil.e(`h5 url "${key}" is no web address, kept ${fallback}: ${JSON.stringify(value)}`)
+      const fallback = (value !== null ? previous?.[field] : undefined) ?? H5Url.defaultOf(field)
+      if (value !== null && !isWebAddress(value))
+        LogUtil.e(`h5 url "${key}" is no web address, kept ${fallback}: ${JSON.stringify(value)}`)
       url[field] = value !== null && isWebAddress(value) ? value : fallback
     }
     return url

@@ -97,6 +97,20 @@ describe('H5 page addresses', () => {
     expect(fromCache).toMatchObject({ faq: `${host}/TKVB/faq`, myFriend: 'https://h5.example/friends-v2' })
   })
 
+  it('a key the next answer leaves out or sends as null takes its default, not the value in use', async () => {
+    const manager = H5UrlManager.getInstance()
+    await control('h5-config', {
+      app_host_link: { faq: 'https://h5.example/faq-v1', withdraw: 'https://h5.example/w-v1' },
+    })
+    await manager.initH5Url(createTestContext())
+    expect(manager.h5Url).toMatchObject({ faq: 'https://h5.example/faq-v1', withdraw: 'https://h5.example/w-v1' })
+
+    await control('h5-config', { app_host_link: { withdraw: null } })
+    await SpUtil.setInt(SpKeys.lastUpdateH5UrlTime, 0)
+    await manager.initH5Url(createTestContext())
+    expect(manager.h5Url).toMatchObject({ faq: `${host}/TKVB/faq`, withdraw: `${host}/TKVB/withdraw` })
+  })
+
   it('a cache that cannot be read falls back to the built-in set', async () => {
     await SpUtil.setString(SpKeys.h5UrlCache, '{"app_host_link": 5}')
     await H5UrlManager.getInstance().initH5Url(createTestContext(), false)

@@ -35,12 +35,37 @@ describe('web page jumps', () => {
   it.each([
     ['jump2FaqPage', (c: TestContext) => RouteUtil.jump2FaqPage(c, 3), '常见问题', () => `${h5().faq}?index=3`],
     ['jump2FaqPage without index', (c: TestContext) => RouteUtil.jump2FaqPage(c), '常见问题', () => h5().faq],
-    ['jumpToServicePage', (c: TestContext) => RouteUtil.jumpToServicePage(c), '专属客服', () => h5().customerServiceTransfer],
-    ['jumpToPrivacyPolicyPage', (c: TestContext) => RouteUtil.jumpToPrivacyPolicyPage(c), '隐私政策', () => h5().privacyPolicy],
-    ['jumpToUserAgreementPage', (c: TestContext) => RouteUtil.jumpToUserAgreementPage(c), '用户协议', () => h5().userAgreement],
-    ['jump2BindPhonePage', (c: TestContext) => RouteUtil.jump2BindPhonePage(c, 7), '', () => `${h5().bindPhone}?smsType=7`],
+    [
+      'jumpToServicePage',
+      (c: TestContext) => RouteUtil.jumpToServicePage(c),
+      '专属客服',
+      () => h5().customerServiceTransfer,
+    ],
+    [
+      'jumpToPrivacyPolicyPage',
+      (c: TestContext) => RouteUtil.jumpToPrivacyPolicyPage(c),
+      '隐私政策',
+      () => h5().privacyPolicy,
+    ],
+    [
+      'jumpToUserAgreementPage',
+      (c: TestContext) => RouteUtil.jumpToUserAgreementPage(c),
+      '用户协议',
+      () => h5().userAgreement,
+    ],
+    [
+      'jump2BindPhonePage',
+      (c: TestContext) => RouteUtil.jump2BindPhonePage(c, 7),
+      '',
+      () => `${h5().bindPhone}?smsType=7`,
+    ],
     ['jump2BindAliPayPage', (c: TestContext) => RouteUtil.jump2BindAliPayPage(c), '', () => h5().bindAliPay],
-    ['jump2CompleteIdentityPage', (c: TestContext) => RouteUtil.jump2CompleteIdentityPage(c), '', () => `${h5().completeIdentity}?type=2`],
+    [
+      'jump2CompleteIdentityPage',
+      (c: TestContext) => RouteUtil.jump2CompleteIdentityPage(c),
+      '',
+      () => `${h5().completeIdentity}?type=2`,
+    ],
   ])('%s', async (_name, jump, title, url) => {
     await jump(context)
     expect(webQuery(context.navigations[0]!)).toMatchObject({ title, url: url() })
@@ -49,7 +74,11 @@ describe('web page jumps', () => {
   it('the wallet opens without a title bar when logged in', async () => {
     context.models.userInfoModel.setUserInfo(new UserInfo({ token: 't', userId: 'u' }))
     await RouteUtil.jump2MyWalletPage(context)
-    expect(webQuery(context.navigations[0]!)).toMatchObject({ url: h5().withdraw, isShowAppBar: 'false', statusBarStyle: 'dark' })
+    expect(webQuery(context.navigations[0]!)).toMatchObject({
+      url: h5().withdraw,
+      isShowAppBar: 'false',
+      statusBarStyle: 'dark',
+    })
   })
 
   it.each([
@@ -81,7 +110,17 @@ describe('jumpToPage', () => {
   ])('type 1 to "/web" with %s', async (_name, given, expected) => {
     const path = `/web?title=t&url=${encodeURIComponent('https://h5.test/x?y=1')}&isShowAppBar=${given}`
     expect(await RouteUtil.jumpToPage(context, 1, path)).toBe(true)
-    expect(webQuery(context.navigations[0]!)).toEqual({ title: 't', url: 'https://h5.test/x?y=1', isShowAppBar: expected, statusBarStyle: 'dark' })
+    expect(webQuery(context.navigations[0]!)).toEqual({
+      title: 't',
+      url: 'https://h5.test/x?y=1',
+      isShowAppBar: expected,
+      statusBarStyle: 'dark',
+    })
+  })
+
+  it('type 1 to "/web" reads the query only, not the fragment after it', async () => {
+    expect(await RouteUtil.jumpToPage(context, 1, '/web?title=t&url=https://h5.test/i.html#/p')).toBe(true)
+    expect(webQuery(context.navigations[0]!)).toMatchObject({ title: 't', url: 'https://h5.test/i.html' })
   })
 
   it('type 1 to "/web" without its title or url fails', async () => {
@@ -91,7 +130,10 @@ describe('jumpToPage', () => {
 
   it('type 3 opens the release version of a mini program', async () => {
     expect(await RouteUtil.jumpToPage(context, 3, 'pages/index', 'gh_123')).toBe(true)
-    expect(device.wechat.calls.at(-1)).toEqual({ operation: 'openMiniProgram', args: { originalId: 'gh_123', path: 'pages/index', type: 0 } })
+    expect(device.wechat.calls.at(-1)).toEqual({
+      operation: 'openMiniProgram',
+      args: { originalId: 'gh_123', path: 'pages/index', type: 0 },
+    })
   })
 
   it('any other type does nothing', async () => {

@@ -7,7 +7,11 @@ import type { PageContext, PushOptions } from './page_context'
 /** The hand-overs to other apps; they live with the ordering code, which the app installs. */
 export interface OtherAppJumps {
   jumpToTb(context: PageContext, link: string): Promise<void>
-  jumpToJd(context: PageContext, link: string, options: { miniPath?: string | null; originalId?: string | null }): Promise<void>
+  jumpToJd(
+    context: PageContext,
+    link: string,
+    options: { miniPath?: string | null; originalId?: string | null },
+  ): Promise<void>
   jumpToPdd(
     context: PageContext,
     link: string,
@@ -145,7 +149,7 @@ export const RouteUtil = {
           await context.nav.push(path, options)
           return true
         }
-        const query = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
+        const query = new URL(path, 'http://jump.invalid').searchParams
         const title = query.get('title')
         const url = query.get('url')
         if (title === null || url === null) throw new Error('a "/web" jump needs "title" and "url"')
@@ -168,7 +172,11 @@ export const RouteUtil = {
     return (await otherAppJumps()).jumpToTb(context, link)
   },
 
-  async jumpToJd(context: PageContext, link: string, options: { miniPath?: string | null; originalId?: string | null } = {}): Promise<void> {
+  async jumpToJd(
+    context: PageContext,
+    link: string,
+    options: { miniPath?: string | null; originalId?: string | null } = {},
+  ): Promise<void> {
     return (await otherAppJumps()).jumpToJd(context, link, options)
   },
 
