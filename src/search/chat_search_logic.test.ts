@@ -85,7 +85,8 @@ describe('the answer card', () => {
   it.each([
     [{ commission_cent: 150, coupon_price_cent: 500, final_price_cent: 1990 }, ['预计返利：1.5元', '优惠券额：5元', '券后价格：19.9元']],
     [{ commission_cent: 150, coupon_price_cent: 0, final_price_cent: 1990 }, ['预计返利：1.5元', '券后价格：19.9元']],
-    [{}, ['预计返利：0元', '券后价格：0元']],
+    // Only an amount of 0 hides the coupon line: an absent one is shown, as 0.
+    [{}, ['预计返利：0元', '优惠券额：0元', '券后价格：0元']],
   ])('price lines of %j', (fields, lines) => {
     expect(priceLines(answer(fields))).toEqual(lines)
   })

@@ -69,10 +69,10 @@ export function canOrderFromAnswer(info: ChatSearchInfo): boolean {
   return info.isNoCommission === 0
 }
 
-/** The grey lines beside the picture; the coupon line only for a coupon. */
+/** The grey lines beside the picture; the coupon line unless the amount is 0 (an absent one shows as 0). */
 export function priceLines(info: ChatSearchInfo): string[] {
   const lines = [`预计返利：${NumUtil.formatFen2Yuan(info.commission)}元`]
-  if (info.couponPrice !== null && info.couponPrice !== 0) lines.push(`优惠券额：${NumUtil.formatFen2Yuan(info.couponPrice)}元`)
+  if (info.couponPrice !== 0) lines.push(`优惠券额：${NumUtil.formatFen2Yuan(info.couponPrice)}元`)
   lines.push(`券后价格：${NumUtil.formatFen2Yuan(info.finalPrice)}元`)
   return lines
 }
