@@ -392,6 +392,17 @@ describe('phone binding after a WeChat login', () => {
     expect(users.find((u) => u.user_id === '10002')?.phone).toBe(phone)
   })
 
+  it('a WeChat profile without a picture or nickname leaves them absent in the record', async () => {
+    const phone = newPhone()
+    const form = watchCountdown(new FillPhoneForm(context, { token, userId: '10002', wxInfo: { openid: 'o_lyn_bob' } }))
+    form.phone.value = phone
+    await form.requestCode()
+    form.code.value = await smsCode(phone, 4)
+    form.agree.setAgreeState(true)
+    await form.bind()
+    expect(user(context)!.toJson()).toMatchObject({ token, user_id: '10002', nickname: null, avatar_url: null, phone: '' })
+  })
+
   it('a wrong code leaves the user on the page, not logged in', async () => {
     const phone = newPhone()
     const form = makeForm()

@@ -278,7 +278,7 @@ export class FillPhoneForm {
         token,
         userId,
         nickname: asT(wx['nickname'], 'text'),
-        avatarUrl: asT(wx['headimgurl'], 'text') ?? undefined,
+        avatarUrl: asT(wx['headimgurl'], 'text'),
       })
       await finishLogin(this.context, user, true)
     })
