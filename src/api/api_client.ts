@@ -98,6 +98,9 @@ async function readBody(raw: Response, limit: number): Promise<Uint8Array> {
 
 const utf8 = new TextDecoder()
 
+/** Sent with every request (and printed with it). */
+const REQUEST_HEADERS = { 'content-type': 'application/json', Connection: 'keep-alive' } as const
+
 /** The one HTTP client of the app, configured once. */
 export class ApiClient {
   private static instance: ApiClient | undefined
@@ -110,7 +113,7 @@ export class ApiClient {
       timeout: false,
       retry: 0, // nothing is retried
       throwHttpErrors: false,
-      headers: { 'content-type': 'application/json', Connection: 'keep-alive' },
+      headers: REQUEST_HEADERS,
     })
   }
 
@@ -144,7 +147,8 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     // LogUtil masks the credentials in what is printed.
     if (this.logging) {
-      LogUtil.d(`--> ${request.method} ${request.url}\n${request.body === undefined ? '' : JSON.stringify(request.body)}`)
+      const body = request.body === undefined ? '' : JSON.stringify(request.body)
+      LogUtil.d(`--> ${request.method} ${request.url}\n${JSON.stringify(REQUEST_HEADERS)}\n${body}`)
     }
     const abort = new AbortController()
     const caller = options.signal

@@ -116,6 +116,8 @@ describe('end of the list', () => {
       true,
     ],
     ['a page object without totalCount: more', { details: products(10) }, { totalPage: 1, currPage: 1 }, true],
+    // Both page facts absent are equal: the end.
+    ['a page object with totalCount only', { details: products(10) }, { totalCount: 30 }, false],
     ['paging facts as texts', { details: products(10) }, { totalCount: '20', totalPage: '2', currPage: '2' }, false],
     ['an empty page, whatever its page object says', { details: [] }, { totalCount: 30, totalPage: 3, currPage: 2 }, false],
   ])('%s', async (_name, data, page, hasMore) => {

@@ -52,7 +52,7 @@ export class CommonPageLoadController<T> extends BasePageLoadController<T> {
       this.items.push(...added)
       if (answer.page !== null) {
         const page = Page.fromJson(answer.page)
-        if (page.totalCount !== null && page.currPage !== null && page.currPage === page.totalPage) {
+        if (page.totalCount !== null && page.currPage === page.totalPage) {
           this.setHasMore(false)
         }
       } else {
