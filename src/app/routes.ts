@@ -52,7 +52,8 @@ export const ROUTES: RouteDef[] = [
   { path: '/fill-phone', load: () => import('@/account/fill_phone_page.vue'), props: fillPhoneProps, addressable: false },
   { path: '/account-login', load: () => import('@/account/account_login_page.vue') },
   { path: '/register', load: () => import('@/account/register_page.vue') },
-  { path: '/h5-text', load: () => import('@/web/h5_test_page.vue') },
+  // Reached from the test builds' banner only: a link or a typed address does not open it.
+  { path: '/h5-text', load: () => import('@/web/h5_test_page.vue'), addressable: false },
   {
     path: '/share-target',
     load: () => import('./share_target_page.vue'),

@@ -145,16 +145,25 @@ export class TbManager {
 
   /** Shows the authorisation dialog; settles with the result it closed with. */
   async showAuthTbDialog(context: PageContext, clientId: string): Promise<AuthTbResult> {
-    let dismiss: (result: AuthTbResult) => Promise<void> = async () => undefined
-    const state = new ConfirmTbAuthState(context, clientId, TB_AUTH_TIP, (result) => dismiss(result))
-    const handle = DialogService.show<AuthTbResult>(
-      ConfirmTbAuthDialog,
-      { state },
-      { tag: TB_AUTH_DIALOG_TAG, maskDismissible: false },
-    )
-    dismiss = (result) => handle.dismiss(result)
+    const { state, handle } = this.openAuthTbDialog(context, clientId, false)
     // Closed from outside (back button, dismiss all): whatever the dialog holds by then.
     return (await handle.closed) ?? state.result
+  }
+
+  /**
+   * The same dialog as a page's own dialog (the web pages' bridge): a tap beside it or the
+   * back button closes it without a result, and only a result it closed with is handed on.
+   */
+  async showAuthTbPageDialog(context: PageContext, clientId: string): Promise<AuthTbResult | undefined> {
+    return this.openAuthTbDialog(context, clientId, true).handle.closed
+  }
+
+  private openAuthTbDialog(context: PageContext, clientId: string, maskDismissible: boolean) {
+    let dismiss: (result: AuthTbResult) => Promise<void> = async () => undefined
+    const state = new ConfirmTbAuthState(context, clientId, TB_AUTH_TIP, (result) => dismiss(result))
+    const handle = DialogService.show<AuthTbResult>(ConfirmTbAuthDialog, { state }, { tag: TB_AUTH_DIALOG_TAG, maskDismissible })
+    dismiss = (result) => handle.dismiss(result)
+    return { state, handle }
   }
 
   /** One authorisation attempt through the native host, unless the last one was too recent. */

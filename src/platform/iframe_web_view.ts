@@ -176,9 +176,11 @@ class IframeWebView implements WebViewController {
     const url = this.reported ?? pending?.url ?? this.currentUrl() ?? ''
     this.reported = null
     this.loaded = true
+    // A page that navigated by itself was announced when it left.
+    const announced = this.announced
     this.announced = false
     if (pending?.kind === 'load' || !pending) {
-      if (!pending && !this.announced) this.options.onPageStarted?.(url)
+      if (!pending && !announced) this.options.onPageStarted?.(url)
       this.pages.push(url)
     } else {
       this.pages[this.pages.length - 1] = url

@@ -14,7 +14,7 @@ import { PageStack } from '@/core/page_stack'
 import type { RouteDef } from '@/core/route_def'
 import { SpUtil } from '@/core/sp_util'
 import CouponDialog from '@/coupon/coupon_dialog.vue'
-import { TB_AUTH_DIALOG_TAG } from '@/coupon/tb_manager'
+import { TB_AUTH_DIALOG_TAG, type ConfirmTbAuthState } from '@/coupon/tb_manager'
 import { ROUTES, appRedirect } from '@/app/routes'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { DialogService } from '@/ui/dialog_service'
@@ -448,10 +448,21 @@ describe('navigation', () => {
     await standInLogin('10003')
     const auth = send('tbAuth', { type: 1, authCallback: 'cb' })
     await vi.waitFor(() => expect(DialogService.hasTag(TB_AUTH_DIALOG_TAG)).toBe(true))
+    expect(DialogService.state.dialogs.at(-1)!.maskDismissible).toBe(true)
     expect(webView.scripts).toEqual([])
-    await DialogService.dismiss({ tag: TB_AUTH_DIALOG_TAG })
+    // The close icon closes it with its result so far.
+    await (DialogService.state.dialogs.at(-1)!.props as { state: ConfirmTbAuthState }).state.onCloseTap()
     await auth
     expect(webView.scripts).toEqual(['cb(10004)'])
+  })
+
+  it('tbAuth: the dialog closed beside it (mask, back) answers nothing', async () => {
+    await standInLogin('10003')
+    const auth = send('tbAuth', { type: 1, authCallback: 'cb' })
+    await vi.waitFor(() => expect(DialogService.hasTag(TB_AUTH_DIALOG_TAG)).toBe(true))
+    await DialogService.dismiss({ tag: TB_AUTH_DIALOG_TAG })
+    await auth
+    expect(webView.scripts).toEqual([])
   })
 })
 

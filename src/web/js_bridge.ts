@@ -305,8 +305,8 @@ export class JsBridge {
           Toast.show('已绑定淘宝账号！')
           return
         }
-        const result = await TbManager.getInstance().showAuthTbDialog(context, info.clientId ?? '')
-        await this.answer(p, context, callback, jsNumber(result.code))
+        const result = await TbManager.getInstance().showAuthTbPageDialog(context, info.clientId ?? '')
+        if (result) await this.answer(p, context, callback, jsNumber(result.code))
       },
 
       getToken: async (p, context) => {
