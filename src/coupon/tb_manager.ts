@@ -161,7 +161,11 @@ export class TbManager {
   private openAuthTbDialog(context: PageContext, clientId: string, maskDismissible: boolean) {
     let dismiss: (result: AuthTbResult) => Promise<void> = async () => undefined
     const state = new ConfirmTbAuthState(context, clientId, TB_AUTH_TIP, (result) => dismiss(result))
-    const handle = DialogService.show<AuthTbResult>(ConfirmTbAuthDialog, { state }, { tag: TB_AUTH_DIALOG_TAG, maskDismissible })
+    const handle = DialogService.show<AuthTbResult>(
+      ConfirmTbAuthDialog,
+      { state },
+      { tag: TB_AUTH_DIALOG_TAG, maskDismissible },
+    )
     dismiss = (result) => handle.dismiss(result)
     return { state, handle }
   }
