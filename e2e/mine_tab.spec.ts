@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { H5, control, expect, logIn, openHome, pullDown, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
+import { H5, control, expect, logIn, logInByPhone, openHome, pullDown, recordToasts, recordedRequests, stackPaths, test } from './fixtures'
 
 const USER_INFO = 'useraccount/getUserInfo'
 const BALANCES = 'useraccount/getUserBalanceDetails'
@@ -234,5 +234,118 @@ test.describe('on a short screen', () => {
     await openMine(page)
     expect(await mine.evaluate((el) => el.scrollTop)).toBe(scrolled)
     await expect(page.getByTestId('mine-service-我的好友')).toBeInViewport()
+  })
+})
+
+test.describe('after a change of login', () => {
+  const code = async (phone: string, smsType: number) => String((await control<{ code: string | number }>(`sms?phone=${phone}&sms_type=${smsType}`)).code)
+
+  /** Logs out on the settings page, as a user does; back on the home frame's first tab. */
+  async function logOutInSettings(page: Page): Promise<void> {
+    await page.getByTestId('tab-mine').getByTestId('mine-setting').click()
+    await page.locator('[data-page="/setting"]').getByTestId('setting-logout').click()
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.getByTestId('tab-search')).toBeVisible()
+  }
+
+  /** Every road into a login; each yields the user it logged in. */
+  const ROADS: { road: string; logIn: (page: Page) => Promise<string> }[] = [
+    {
+      road: 'the account login',
+      logIn: async (page) => {
+        await logIn(page, 'test@yuzi.test', 'Test1234')
+        return '10003'
+      },
+    },
+    {
+      road: 'the phone login',
+      logIn: async (page) => {
+        await logInByPhone(page, '13800000003')
+        return '10003'
+      },
+    },
+    {
+      road: 'the registration',
+      logIn: async (page) => {
+        await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
+        await page.getByTestId('go-register').click()
+        const screen = page.getByTestId('register-page')
+        await screen.getByTestId('email-input').fill(`mine${Date.now()}@yuzi.test`)
+        await screen.getByTestId('password-input').fill('Lemon123')
+        await screen.getByTestId('confirm-password-input').fill('Lemon123')
+        await screen.getByTestId('policy-check').click()
+        await screen.getByTestId('register-submit').click()
+        await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+        return page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo!.userId!)
+      },
+    },
+    {
+      road: 'the WeChat login with phone binding',
+      logIn: async (page) => {
+        await page.getByTestId('tab-button-1').click()
+        const login = page.locator('[data-page="/login"]')
+        await page.evaluate(() => window.lynDevice!.wechat.setNextAuth({ openid: 'o_lyn_bob', errCode: 0 }))
+        await login.getByTestId('policy-check').click()
+        await login.getByTestId('wechat-login-button').click()
+        const screen = page.getByTestId('fill-phone-page')
+        const phone = `137${String(Date.now()).slice(-8)}`
+        await screen.getByTestId('phone-input').fill(phone)
+        await screen.getByTestId('get-code').click()
+        await expect(screen.getByTestId('code-sent-line')).toBeVisible()
+        await screen.getByTestId('code-input').fill(await code(phone, 4))
+        await screen.getByTestId('policy-check').click()
+        await screen.getByTestId('bind-submit').click()
+        await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+        return '10002'
+      },
+    },
+  ]
+
+  for (const { road, logIn: logInByRoad } of ROADS) {
+    test(`by ${road}, the tab and the settings show the server's record of the new user at once`, async ({ page }) => {
+      await openHome(page, { wechatInstalled: true })
+      // Another user came first, and the tab refreshed for them a moment ago.
+      await logIn(page)
+      await openMine(page)
+      await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
+      await logOutInSettings(page)
+
+      const userId = await logInByRoad(page)
+      const before = await count(BALANCES)
+      await openMine(page)
+      await expect.poll(() => count(BALANCES)).toBe(before + 1)
+      const { users } = await control<{ users: { user_id: string; nickname: string; in_code: string; phone: string; is_bind_wx: boolean; balance: { freezeMoneyCent: number; freeze_order_num: number } }[] }>('users')
+      const server = users.find((u) => u.user_id === userId)!
+      const frozen = `${server.balance.freezeMoneyCent / 100}元`
+      await expect(page.getByTestId('mine-nickname')).toHaveText(server.nickname)
+      await expect(page.getByTestId('mine-frozen')).toHaveText(frozen)
+      await expect(page.getByTestId('mine-pending-caption')).toHaveText(`即将到账(${server.balance.freeze_order_num})`)
+
+      await page.getByTestId('tab-mine').getByTestId('mine-setting').click()
+      const settings = page.locator('[data-page="/setting"]')
+      await expect(settings.getByTestId('setting-nickname-value')).toHaveText(server.nickname)
+      await expect(settings.getByTestId('setting-invite-code-value')).toHaveText(server.in_code)
+      await expect(settings.getByTestId('setting-phone-value')).toHaveText(server.phone || '设置手机号')
+      await expect(settings.getByTestId('setting-wechat-value')).toHaveText(server.is_bind_wx ? '已绑定' : '未绑定')
+    })
+  }
+
+  test('the two minutes count within one login: the same user logged in again is fetched at once', async ({ page }) => {
+    await openHome(page)
+    await logIn(page)
+    await openMine(page)
+    await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
+    await logOutInSettings(page)
+    await setUser({ nickname: '柚子新名', balance: { ableExtractMoneyCent: 990 } })
+    await logIn(page)
+    await openMine(page)
+    await expect(page.getByTestId('mine-nickname')).toHaveText('柚子新名')
+    await expect(page.getByTestId('mine-balance')).toHaveText('9.9')
+    // Within this login the rule holds again.
+    const fetched = await count(BALANCES)
+    await page.getByTestId('tab-button-0').click()
+    await openMine(page)
+    await page.waitForTimeout(300)
+    expect(await count(BALANCES)).toBe(fetched)
   })
 })

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GetLoginUserInfoApi } from '@/api/endpoints/get_login_user_info_api'
-import { CONTROL_URL, createTestContext, freshApp, resetStandIns } from '@/test_support/harness'
+import { CONTROL_URL, createTestContext, freshApp, resetStandIns, until } from '@/test_support/harness'
+import { UserManager } from '@/account/user_manager'
+import { UserInfoDbProvider } from '@/storage/providers/user_info_db_provider'
 import { ApiClient } from '@/api/api_client'
 import { UserInfo } from '@/account/user_info'
 import { listenForMineRefresh, MineRefreshClock, refreshMineData, updateMineData } from './mine_refresh'
@@ -8,9 +10,12 @@ import { listenForMineRefresh, MineRefreshClock, refreshMineData, updateMineData
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0)
 const s = (seconds: number) => T0 + seconds * 1000
 
-describe('the mine tab refreshes at most once per two minutes', () => {
+describe('the mine tab refreshes at most once per two minutes of one login', () => {
+  const A = 'token-a'
+  const B = 'token-b'
+
   it('the first selection after start refreshes', () => {
-    expect(new MineRefreshClock().shouldRefresh(T0)).toBe(true)
+    expect(new MineRefreshClock().shouldRefresh(T0, A)).toBe(true)
   })
 
   it.each([
@@ -24,18 +29,31 @@ describe('the mine tab refreshes at most once per two minutes', () => {
     [3600, true],
   ])('%s s after the last refresh: %s', (seconds, refreshes) => {
     const clock = new MineRefreshClock()
-    clock.shouldRefresh(T0)
-    expect(clock.shouldRefresh(s(seconds))).toBe(refreshes)
+    clock.shouldRefresh(T0, A)
+    expect(clock.shouldRefresh(s(seconds), A)).toBe(refreshes)
   })
 
   it('a selection that did not refresh does not move the last refresh time', () => {
     const clock = new MineRefreshClock()
-    expect(clock.shouldRefresh(s(0))).toBe(true)
-    expect(clock.shouldRefresh(s(100))).toBe(false)
-    expect(clock.shouldRefresh(s(120))).toBe(true)
+    expect(clock.shouldRefresh(s(0), A)).toBe(true)
+    expect(clock.shouldRefresh(s(100), A)).toBe(false)
+    expect(clock.shouldRefresh(s(120), A)).toBe(true)
     // Counted from the refresh at 120 s now.
-    expect(clock.shouldRefresh(s(239))).toBe(false)
-    expect(clock.shouldRefresh(s(240))).toBe(true)
+    expect(clock.shouldRefresh(s(239), A)).toBe(false)
+    expect(clock.shouldRefresh(s(240), A)).toBe(true)
+  })
+
+  it.each([
+    ['another user', [A, B]],
+    ['the same user logged in again (a new token)', [A, 'token-a2']],
+    ['a login after a logout', [A, null, B]],
+    ['back to the first login', [A, B, A]],
+  ] as const)('%s refreshes at once, then counts anew', (_name, logins) => {
+    const clock = new MineRefreshClock()
+    logins.forEach((login, i) => expect(clock.shouldRefresh(s(i), login)).toBe(true))
+    const last = logins.at(-1)!
+    expect(clock.shouldRefresh(s(119), last)).toBe(false)
+    expect(clock.shouldRefresh(s(logins.length - 1 + 120), last)).toBe(true)
   })
 })
 
@@ -51,20 +69,27 @@ describe('selecting the mine tab', () => {
   const fetches = async (): Promise<number> =>
     (await control('requests?path=useraccount/getUserBalanceDetails')).requests.length
 
-  it('fetches at 0 s, not again at 119 s, again at 120 s; other tabs never fetch', async () => {
+  async function listening(userId: string) {
     await freshApp()
     await resetStandIns()
     ApiClient.resetForTest()
-    const { token } = await control('login', { userId: 10001 })
+    const { token } = await control('login', { userId })
     const context = createTestContext()
-    context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10001' }))
-    let now = T0
+    context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId }))
+    const clock = { now: T0 }
     // Passes through: counts the user-record fetches as they start.
     const started = vi.spyOn(GetLoginUserInfoApi.prototype, 'sendForData')
     const selected = context.models.selectedIndexModel
-    const stop = listenForMineRefresh(context, () => selected.selectedIndex === 1, () => now)
+    const stop = listenForMineRefresh(context, () => selected.selectedIndex === 1, () => clock.now)
+    return { context, clock, started, selected, stop }
+  }
+
+  it('fetches at 0 s, not again at 119 s, again at 120 s; other tabs never fetch', async () => {
+    const { clock, started, selected, stop } = await listening('10001')
     try {
+      // The first tab never fetches, not even when the mine tab would.
       selected.updateSelectedIndex(0)
+      expect(started.mock.calls.length).toBe(0)
       selected.updateSelectedIndex(1)
       expect(started.mock.calls.length).toBe(1)
       await expect.poll(fetches).toBe(1)
@@ -74,15 +99,47 @@ describe('selecting the mine tab', () => {
       selected.updateSelectedIndex(0)
       selected.updateSelectedIndex(1)
       expect(started.mock.calls.length).toBe(1)
-      now = s(119)
+      clock.now = s(119)
       selected.updateSelectedIndex(0)
       selected.updateSelectedIndex(1)
       expect(started.mock.calls.length).toBe(1)
-      now = s(120)
-      selected.updateSelectedIndex(0)
+      clock.now = s(120)
+      for (const other of [0, 2, -1]) {
+        selected.updateSelectedIndex(other)
+        expect(started.mock.calls.length).toBe(1)
+      }
       selected.updateSelectedIndex(1)
       expect(started.mock.calls.length).toBe(2)
       await expect.poll(fetches).toBe(2)
+    } finally {
+      stop()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('after another login the next selection fetches at once, for the new user', async () => {
+    const { context, clock, started, selected, stop } = await listening('10001')
+    try {
+      selected.updateSelectedIndex(1)
+      await expect.poll(fetches).toBe(1)
+      await until(() => context.models.userAccountInfoModel.userAccountInfo !== null)
+      // Logged out, and another user logged in by a page that built their record itself.
+      context.models.userInfoModel.setUserInfo(null)
+      const { token } = await control('login', { userId: 10003 })
+      context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10003', nickname: 'test@yuzi.test' }))
+      context.models.userAccountInfoModel.setUserAccountInfo(null)
+      clock.now = s(10)
+      selected.updateSelectedIndex(0)
+      selected.updateSelectedIndex(1)
+      expect(started.mock.calls.length).toBe(2)
+      await until(() => context.models.userAccountInfoModel.userAccountInfo !== null)
+      expect(context.models.userInfoModel.userInfo).toMatchObject({ userId: '10003', nickname: '用户0003', inCode: 'YZ1003', token })
+      expect(context.models.userAccountInfoModel.userAccountInfo).toMatchObject({ frozenRebate: 560, freeOrderNum: 1 })
+      // Within this login the two minutes count again.
+      clock.now = s(129)
+      selected.updateSelectedIndex(0)
+      selected.updateSelectedIndex(1)
+      expect(started.mock.calls.length).toBe(2)
     } finally {
       stop()
       vi.restoreAllMocks()
@@ -111,6 +168,19 @@ describe('the data update', () => {
     context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10003', nickname: '旧名字' }))
     return { context, token }
   }
+
+  it('a user record answered without a token keeps the current token: the user stays logged in', async () => {
+    const { context, token } = await loggedIn()
+    await new UserInfoDbProvider().insert(context.models.userInfoModel.userInfo!)
+    const data = { user_id: '10003', nickname: '无令牌', in_code: 'YZ1003', phone: '13800000003' }
+    await control('fail', { path: 'useraccount/getUserInfo', rawBody: JSON.stringify({ code: 200, msg: 'ok', data }) })
+    await updateMineData(context, () => true)
+    expect(context.models.userInfoModel.userInfo).toMatchObject({ nickname: '无令牌', inCode: 'YZ1003', token })
+    // The balances were still fetched for this login, and the stored row keeps the token too.
+    expect(context.models.userAccountInfoModel.userAccountInfo).toMatchObject({ frozenRebate: 560 })
+    await UserManager.flushWrites()
+    expect((await new UserInfoDbProvider().getLoginUser())?.token).toBe(token)
+  })
 
   it('takes the user record with the current token, then the balances', async () => {
     const { context, token } = await loggedIn()

@@ -51,12 +51,24 @@ export async function refreshMineData(context: PageContext, isShown: () => boole
   }
 }
 
-/** At most one automatic refresh per two whole minutes. */
+/**
+ * At most one automatic refresh per two whole minutes of one login: another
+ * login (another user, or the same user logged in again) is fetched at once,
+ * since what the tab shows until then is only what the login page built.
+ */
 export class MineRefreshClock {
   private last: number | null = null
+  private login: string | null = null
 
-  /** Whole minutes since the last refresh must be more than 1; a refresh moves the last time. */
-  shouldRefresh(now: number): boolean {
+  /**
+   * `login` is the current login's token. Within it, the whole minutes since the
+   * last refresh must be more than 1; a refresh moves the last time.
+   */
+  shouldRefresh(now: number, login: string | null): boolean {
+    if (login !== this.login) {
+      this.login = login
+      this.last = null
+    }
     if (this.last !== null && Math.floor((now - this.last) / 60_000) <= 1) return false
     this.last = now
     return true
@@ -65,7 +77,7 @@ export class MineRefreshClock {
 
 /**
  * The mine tab's automatic refresh: each change of the selected tab to the mine
- * tab (index 1) fetches, at most once per two minutes. Yields the remover.
+ * tab (index 1) fetches, at most once per two minutes of one login. Yields the remover.
  */
 export function listenForMineRefresh(
   context: PageContext,
@@ -75,7 +87,7 @@ export function listenForMineRefresh(
   const clock = new MineRefreshClock()
   const selected = context.models.selectedIndexModel
   return selected.addListener(() => {
-    if (selected.selectedIndex !== 1 || !clock.shouldRefresh(now())) return
+    if (selected.selectedIndex !== 1 || !clock.shouldRefresh(now(), currentToken(context))) return
     void refreshMineData(context, isShown)
   })
 }
