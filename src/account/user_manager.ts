@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/api/as_t'
 import type { PageContext } from '@/core/page_context'
 import type { UserInfoModel } from '@/core/models'
 import { LogUtil } from '@/core/log_util'
@@ -152,6 +153,27 @@ export class UserManager {
     backgroundWrite('store user', () => new UserInfoDbProvider().update(user))
     const model = options.userInfoModel ?? options.context?.models.userInfoModel
     model?.setUserInfo(user)
+  }
+
+  /**
+   * A web page's change of the user record: the keys it sends replace those of
+   * the logged-in record, the others stay, and the login (token and user id) is
+   * never the page's to change. Logged out, there is nothing to change. Yields
+   * whether the record changed.
+   */
+  mergeUserInfo(changes: JsonMap, context: PageContext): boolean {
+    const current = this.getUserInfo(context)
+    if (!current || !this.isLogin(context)) {
+      LogUtil.v('user info from a page ignored: nobody is logged in')
+      return false
+    }
+    const merged = UserInfo.fromJson({ ...current.toJson(), ...changes })
+    // The JSON form writes an absent "is_bind_wx" as false; unsent, it stays as it was.
+    if (!('is_bind_wx' in changes)) merged.isBindWx = current.isBindWx
+    merged.token = current.token
+    merged.userId = current.userId
+    this.updateUserInfo(merged, { context })
+    return true
   }
 
   updateUserAccountInfo(account: UserAccountInfo, context: PageContext): void {

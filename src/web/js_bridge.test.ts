@@ -482,6 +482,36 @@ describe('the app state a page changes', () => {
     await UserManager.flushWrites()
   })
 
+  describe('updateUserInfo merges what the page sends into the logged-in record; the login stays', () => {
+    const LOGGED_IN = { token: 'tok-10001', userId: '10001', nickname: '柚子小林', phone: '13800000001', inCode: 'YZ1001', isBindWx: true, isBindTb: 1 }
+    it.each<[string, Record<string, unknown>, Partial<UserInfo>]>([
+      ['one field', { nickname: '新名字' }, { nickname: '新名字' }],
+      ['a field set to empty', { user_alipay: '' }, { userAlipay: '' }],
+      ['a number as text', { is_bind_tb: '0', multiple_tb_account: 2 }, { isBindTb: 0, multipleTbAccount: 2 }],
+      ['no token and no user id', { nickname: '新名字', token: null, user_id: null }, { nickname: '新名字' }],
+      ['an empty token', { token: '', nickname: '新名字' }, { nickname: '新名字' }],
+      ['another login', { token: 'tok-other', user_id: '10002', phone: '13900000002' }, { phone: '13900000002' }],
+    ])('%s', async (_name, sent, changed) => {
+      await new UserInfoDbProvider().insert(new UserInfo(LOGGED_IN))
+      context.models.userInfoModel.setUserInfo(new UserInfo(LOGGED_IN))
+      await send('updateUserInfo', { userInfo: JSON.stringify(sent) })
+      const expected = { ...LOGGED_IN, ...changed }
+      expect(context.models.userInfoModel.userInfo).toMatchObject(expected)
+      expect(UserManager.getInstance().isLogin(context)).toBe(true)
+      // The stored row too: a restart finds the same login with the change.
+      await UserManager.flushWrites()
+      expect(await new UserInfoDbProvider().getLoginUser()).toMatchObject(expected)
+    })
+
+    it('logged out, a page cannot log anyone in', async () => {
+      const record = new UserInfo({ token: 'tok-10001', userId: '10001', nickname: '新名字' })
+      await send('updateUserInfo', { userInfo: JSON.stringify(record.toJson()) })
+      expect(context.models.userInfoModel.userInfo).toBeNull()
+      await UserManager.flushWrites()
+      expect(await new UserInfoDbProvider().getLoginUser()).toBeNull()
+    })
+  })
+
   it('showCouponDialog opens the coupon dialog that a mask tap does not close', async () => {
     const info = { product_id: '700100000001', platform: 1, title: '保温杯', commission_cent: 123, coupon_price_cent: 500, is_no_commission: 0 }
     await send('showCouponDialog', { keyword: '保温杯', couponInfo: JSON.stringify(info) })

@@ -1,6 +1,5 @@
 import { markRaw } from 'vue'
 import { asT, isJsonMap, type JsonMap } from '@/api/as_t'
-import { UserInfo } from '@/account/user_info'
 import { UserManager } from '@/account/user_manager'
 import { WechatManager } from '@/account/wechat_manager'
 import { AppEnv } from '@/core/app_env'
@@ -496,8 +495,8 @@ export class JsBridge {
       },
 
       updateUserInfo: async (p, context) => {
-        const user = UserInfo.fromJson(p.jsonText('userInfo'))
-        UserManager.getInstance().updateUserInfo(user, { context })
+        // Often one field: merged into the login, never replacing it.
+        UserManager.getInstance().mergeUserInfo(p.jsonText('userInfo'), context)
       },
 
       getLocationPermissionStatus: async (p, context) => {
