@@ -5,14 +5,14 @@ import type { UpgradeInfo } from './state'
 export const UPGRADE_KINDS = ['none', 'optional', 'mandatory', 'bad-url'] as const
 export type UpgradeKind = (typeof UPGRADE_KINDS)[number]
 
-/** An address off the app's hosts, and not https: the app must refuse to fetch it. */
+/** An address on plain http: the app must refuse to fetch it. */
 export const BAD_UPGRADE_URL = 'http://downloads.lyn-mirror.example/lyn_2.apk'
 
 export function isUpgradeKind(value: unknown): value is UpgradeKind {
   return typeof value === 'string' && (UPGRADE_KINDS as readonly string[]).includes(value)
 }
 
-/** Where an offered package lives: the H5 host, named by https as the app requires of a package address. */
+/** Where an offered package lives: the H5 host, named by https as the app requires of a package address (any https host would do). */
 export function apkUrl(h5Base: string, versionCode: number): string {
   return `https://${new URL(h5Base).host}/download/lyn_${versionCode}.apk`
 }

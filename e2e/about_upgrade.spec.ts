@@ -138,7 +138,32 @@ test.describe('the upgrade check', () => {
     expect(await page.evaluate(() => window.lynDevice!.exited())).toBe(true)
   })
 
-  test('an offer whose address is not https on our hosts is refused with an error', async ({ page }) => {
+  // The maker's packages live on download hosts of their own: any https address is fetched.
+  for (const [where, url, fetched] of [
+    ['a download host', 'https://dl.yuzi-cdn.example/apk/lyn_2.apk?sign=9f2c', true],
+    ['a download host on its own port', 'https://dl.yuzi-cdn.example:8443/lyn_2.apk', true],
+    ['plain http on a download host', 'http://dl.yuzi-cdn.example/apk/lyn_2.apk', false],
+    ['an address with credentials', 'https://lyn:secret@dl.yuzi-cdn.example/apk/lyn_2.apk', false],
+  ] as const) {
+    test(`a mandatory offer on ${where} is ${fetched ? 'downloaded' : 'refused'}`, async ({ page }) => {
+      await control('upgrade', { kind: 'mandatory', url })
+      await openAbout(page)
+      await checkNow(page)
+      await page.getByTestId('custom-alert-confirm').click()
+      if (fetched) {
+        await expect(page.locator('.overlay-host__toast')).toHaveText('下载完成，正在打开安装程序')
+        expect((await downloads(page)).map((d) => d.request.url)).toEqual([url])
+        expect(await page.evaluate(() => window.lynDevice!.installer.installed())).toEqual(['/simulated/cache/lyn_1.apk'])
+      } else {
+        await expect(page.locator('.overlay-host__toast')).toHaveText('下载地址无效，已取消下载')
+        expect(await downloads(page)).toEqual([])
+      }
+      // Mandatory: the dialog stays, whatever came of the download.
+      await expect(dialog(page)).toBeVisible()
+    })
+  }
+
+  test('an offer whose address is not https is refused with an error', async ({ page }) => {
     await offer('bad-url')
     await openAbout(page)
     await checkNow(page)

@@ -3,44 +3,42 @@ import { Flavor, FlavorConfig, FLAVOR_NAMES } from '@/core/flavor_config'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { freshApp } from '@/test_support/harness'
 import { DialogService } from '@/ui/dialog_service'
-import { configuredHostOrigins, downloadAndInstallApk, isAllowedApkAddress } from './apk_download'
-
-const ORIGINS = ['https://go.yuzi.example', 'https://php.yuzi.example', 'https://h5.yuzi.example']
+import { downloadAndInstallApk, isAllowedApkAddress } from './apk_download'
 
 describe('which package addresses are fetched', () => {
   it.each([
+    // The maker's hosts, and the download hosts its packages live on.
     ['https://h5.yuzi.example/download/lyn_2.apk', true],
-    ['https://php.yuzi.example/app/lyn_2.apk?v=2', true],
-    ['  https://h5.yuzi.example/download/lyn_2.apk  ', true],
-    ['HTTPS://H5.YUZI.EXAMPLE/download/lyn_2.apk', true],
+    ['https://dl.yuzi-cdn.example/apk/lyn_2.apk?sign=9f2c&t=1767225600', true],
+    ['https://dl.yuzi-cdn.example:8443/lyn_2.apk', true],
+    ['  https://dl.yuzi-cdn.example/lyn_2.apk  ', true],
+    ['HTTPS://DL.YUZI-CDN.EXAMPLE/lyn_2.apk', true],
+    ['https://203.0.113.7/lyn_2.apk', true],
+    // Not https, or with credentials, or no address at all.
+    ['http://dl.yuzi-cdn.example/apk/lyn_2.apk', false],
     ['http://h5.yuzi.example/download/lyn_2.apk', false],
-    ['https://h5.yuzi.example:8443/download/lyn_2.apk', false],
-    ['https://h5.yuzi.example.evil.example/lyn_2.apk', false],
-    ['https://evil.example/lyn_2.apk?host=h5.yuzi.example', false],
-    ['https://evil.example/https://h5.yuzi.example/lyn_2.apk', false],
-    ['https://user:secret@h5.yuzi.example/lyn_2.apk', false],
+    ['https://user:secret@dl.yuzi-cdn.example/lyn_2.apk', false],
+    ['https://user@dl.yuzi-cdn.example/lyn_2.apk', false],
+    ['https://:secret@dl.yuzi-cdn.example/lyn_2.apk', false],
     ['https://h5.yuzi.example@evil.example/lyn_2.apk', false],
-    ['ftp://h5.yuzi.example/lyn_2.apk', false],
+    ['ftp://dl.yuzi-cdn.example/lyn_2.apk', false],
     ['file:///sdcard/Download/lyn_2.apk', false],
     ['content://downloads/lyn_2.apk', false],
     ['javascript:alert(1)', false],
     ['data:application/vnd.android.package-archive;base64,UEsDBA==', false],
-    ['//h5.yuzi.example/download/lyn_2.apk', false],
+    ['//dl.yuzi-cdn.example/lyn_2.apk', false],
     ['/download/lyn_2.apk', false],
+    ['https://', false],
     ['', false],
   ])('%s: %s', (url, allowed) => {
-    expect(isAllowedApkAddress(url, ORIGINS)).toBe(allowed)
+    expect(isAllowedApkAddress(url)).toBe(allowed)
   })
 
-  it('takes the hosts of the flavour in force: the main, coupon and H5 test hosts in a test build', () => {
+  it.each(Object.values(Flavor))('the %s flavour takes https only, also on the stand-ins of a test build', (flavor) => {
     FlavorConfig.resetForTest()
-    FlavorConfig.create(Flavor.DEV, FLAVOR_NAMES[Flavor.DEV])
-    const env = import.meta.env
-    expect(configuredHostOrigins()).toEqual(
-      [env.VITE_MAIN_API_TEST_URL, env.VITE_COUPON_API_TEST_URL, env.VITE_H5_TEST_URL].map((u) => new URL(u).origin),
-    )
+    FlavorConfig.create(flavor, FLAVOR_NAMES[flavor])
     // The stand-in's hosts are configured on plain http; a package on them must still be https.
-    const h5 = new URL(env.VITE_H5_TEST_URL)
+    const h5 = new URL(import.meta.env.VITE_H5_TEST_URL)
     expect(isAllowedApkAddress(`${h5.origin}/download/lyn_2.apk`)).toBe(false)
     expect(isAllowedApkAddress(`https://${h5.host}/download/lyn_2.apk`)).toBe(true)
   })
@@ -92,9 +90,16 @@ describe('downloadAndInstallApk on the simulated phone', () => {
     ])
   })
 
+  it('hands an address on a download host to the installer', async () => {
+    const cdn = 'https://dl.yuzi-cdn.example/apk/lyn_2.apk'
+    expect(await downloadAndInstallApk(cdn)).toMatchObject({ ok: true })
+    expect(device.installer.downloads.map((d) => [d.request.url, d.request.storeUrl])).toEqual([[cdn, cdn]])
+  })
+
   it.each([
     ['http://downloads.lyn-mirror.example/lyn_2.apk'],
     [url.replace(/^https:/, 'http:')],
+    ['https://lyn:secret@dl.yuzi-cdn.example/lyn_2.apk'],
     [url.replace(/^https:/, 'ftp:')],
     ['javascript:alert(1)'],
   ])('refuses %s with an error, before anything is fetched', async (bad) => {

@@ -1,10 +1,6 @@
 // Downloading and installing a newer build, for the upgrade dialog and the H5 pages'
 // "downloadApk". The address comes from a server answer or a page, so it is checked
 // before anything is fetched: a package is code the user is asked to install.
-import { AddressType } from '@/api/address_type'
-import { HttpUtil } from '@/api/http_util'
-import { AppEnv } from '@/core/app_env'
-import { FlavorConfig } from '@/core/flavor_config'
 import { LogUtil } from '@/core/log_util'
 import { platform, type ApkDownloadProgress, type ApkInstallRequest, type ApkInstallResult } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
@@ -15,42 +11,23 @@ export const APK_NOTIFICATION_ICON = 'ic_launcher'
 /** What `downloadAndInstallApk` answers: the installer's result, or why it was not asked. */
 export type ApkDownloadResult = ApkInstallResult | { ok: false; reason: 'refused' | 'busy'; message: string }
 
-/** The origins of the hosts this build talks to: the main and coupon API hosts and the H5 host. */
-export function configuredHostOrigins(): string[] {
-  const production = FlavorConfig.isProduction()
-  const bases = [
-    HttpUtil.getBaseUrl(AddressType.go),
-    HttpUtil.getBaseUrl(AddressType.php),
-    production ? AppEnv.h5Url : AppEnv.h5TestUrl,
-  ]
-  const origins: string[] = []
-  for (const base of bases) {
-    try {
-      const origin = new URL(base).origin
-      if (origin !== 'null' && !origins.includes(origin)) origins.push(origin)
-    } catch {
-      // an unset address names no host
-    }
-  }
-  return origins
-}
-
 /**
- * Whether a package may be fetched from this address: https, on one of the configured
- * hosts (same host name and port), without credentials in it. Only the host is compared:
- * a test build's hosts are the stand-in servers, configured on plain http, and a package
- * address on them must still be https.
+ * Whether a package may be fetched from this address: https, so that it arrives as the
+ * server offered it, and without credentials in it; on any host, since the maker's
+ * packages live on download hosts of their own. The same in every flavour: the
+ * stand-ins of a test build offer their packages by https too, so a test build checks
+ * what a production build checks. What the package is, the system installer decides
+ * (its signature against the installed app's).
  */
-export function isAllowedApkAddress(url: string, origins: string[] = configuredHostOrigins()): boolean {
+export function isAllowedApkAddress(url: string): boolean {
   let parsed: URL
   try {
     parsed = new URL(url.trim())
   } catch {
     return false
   }
-  if (parsed.username !== '' || parsed.password !== '') return false
-  if (parsed.protocol !== 'https:') return false
-  return origins.some((origin) => new URL(origin).host === parsed.host)
+  if (parsed.protocol !== 'https:' || parsed.hostname === '') return false
+  return parsed.username === '' && parsed.password === ''
 }
 
 /** The upgrade's settings for one package address. */
@@ -136,14 +113,14 @@ async function run(url: string): Promise<ApkDownloadResult> {
 
 /**
  * Downloads the package at `url` and hands it to the system installer, with the
- * upgrade's settings. An address that is not https on one of the app's hosts is
+ * upgrade's settings. An address that is not https, or that carries credentials, is
  * refused with a toast; so is a second download while one runs. Never rejects.
  */
 export function downloadAndInstallApk(url: string): Promise<ApkDownloadResult> {
   if (!isAllowedApkAddress(url)) {
-    LogUtil.e(`apk download refused an address that is not https on the app's hosts: ${JSON.stringify(url)}`)
+    LogUtil.e(`apk download refused an address that is not https or carries credentials: ${JSON.stringify(url)}`)
     important(FAILURE_TOAST.refused!)
-    return Promise.resolve({ ok: false, reason: 'refused', message: `not an address of the app's hosts: ${url}` })
+    return Promise.resolve({ ok: false, reason: 'refused', message: `not a plain https address: ${url}` })
   }
   if (running) {
     hint('新版本正在下载，请稍候')

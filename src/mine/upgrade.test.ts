@@ -135,7 +135,7 @@ describe('the upgrade check', () => {
     await vi.waitFor(() => expect(device.exited).toBe(true))
   })
 
-  it('an offer whose address is off our hosts is refused when the user upgrades', async () => {
+  it('an offer whose address is plain http is refused when the user upgrades', async () => {
     await control('upgrade', { kind: 'bad-url' })
     await checker.checkUpgrade(true)
     tap('onConfirm')

@@ -600,17 +600,21 @@ describe('device services', () => {
     expect(device.settingsOpened).toBe(1)
   })
 
-  it('downloadApk refuses an address off the app hosts and hands its own host to the installer', async () => {
+  it('downloadApk hands any https address to the installer and refuses plain http and credentials', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await send('downloadApk', { downloadUrl: 'https://evil.example/lyn.apk' })
     await send('downloadApk', {})
+    for (const refused of [`http://${new URL(H5).host}/download/lyn_2.apk`, 'http://dl.yuzi-cdn.example/lyn_2.apk', 'https://lyn:secret@dl.yuzi-cdn.example/lyn_2.apk']) {
+      await send('downloadApk', { downloadUrl: refused })
+    }
     expect(device.installer.downloads).toEqual([])
-    await send('downloadApk', { downloadUrl: `http://${new URL(H5).host}/download/lyn_2.apk` })
-    expect(device.installer.downloads).toEqual([])
-    // Packages come over https only, also from the stand-in's hosts.
-    const secure = `https://${new URL(H5).host}/download/lyn_2.apk`
-    await send('downloadApk', { downloadUrl: secure })
-    expect(device.installer.downloads.map((d) => [d.request.url, d.request.fileName])).toEqual([[secure, 'lyn_1.apk']])
+    // Packages come over https, from the maker's hosts or a download host of its own.
+    for (const secure of [`https://${new URL(H5).host}/download/lyn_2.apk`, 'https://dl.yuzi-cdn.example/apk/lyn_2.apk']) {
+      await send('downloadApk', { downloadUrl: secure })
+    }
+    expect(device.installer.downloads.map((d) => [d.request.url, d.request.fileName])).toEqual([
+      [`https://${new URL(H5).host}/download/lyn_2.apk`, 'lyn_1.apk'],
+      ['https://dl.yuzi-cdn.example/apk/lyn_2.apk', 'lyn_1.apk'],
+    ])
   })
 
   it.each<[string, string[], string | null]>([
