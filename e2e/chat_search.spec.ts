@@ -230,6 +230,16 @@ test.describe('chat search', () => {
     await expect.poll(() => page.evaluate(() => window.lynApp!.stack.entries.at(-1)!.fullPath)).toBe('/my-collection?selectIndex=1')
   })
 
+  test('logged out, "我的收藏" in the tool panel opens the login, not the collection', async ({ page }) => {
+    await start(page)
+    await openChat(page)
+    await page.getByTestId('chat-panel-toggle').click()
+    await page.getByTestId('chat-tool-panel').getByTestId('tool-collection').click()
+    await expect(page.locator('[data-page="/phone-login"]')).toBeVisible()
+    expect(await stackPaths(page)).toEqual(['/index', '/chat-search', '/phone-login'])
+    expect(await recordedRequests({ path: 'app/goods-collection/get-collection' })).toEqual([])
+  })
+
   test('a long conversation: only the messages in view are in the document, older ones come as the user scrolls up, and new ones follow or not', async ({ page }) => {
     await start(page)
     await logIn(page)

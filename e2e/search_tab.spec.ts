@@ -67,6 +67,21 @@ test('"查券记录" opens the collection page on its first tab', async ({ page 
   await expect.poll(async () => (await topPage(page)).fullPath).toBe('/my-collection?selectIndex=0')
 })
 
+test.describe('"查券记录" logged out opens the login, not the collection', () => {
+  for (const [wechatInstalled, opens] of [
+    [true, '/login'],
+    [false, '/phone-login'],
+  ] as const) {
+    test(`WeChat ${wechatInstalled ? 'installed' : 'absent'}: ${opens}`, async ({ page }) => {
+      await start(page, { wechatInstalled })
+      await page.getByTestId('search-record').click()
+      await expect(page.locator(`[data-page="${opens}"]`)).toBeVisible()
+      expect(await stackPaths(page)).toEqual(['/index', opens])
+      expect(await recordedRequests({ path: 'app/goods-collection/get-collection' })).toEqual([])
+    })
+  }
+})
+
 test.describe('the H5 shortcuts open their pages without a title bar', () => {
   for (const [id, title, path] of [
     ['shortcut-sign', '签到赚钱', '/TKVB/lyn-sign-task'],

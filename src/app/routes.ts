@@ -1,6 +1,7 @@
 import { isJsonMap } from '@/api/as_t'
 import { QueryReader, type RouteDef } from '@/core/route_def'
 import type { PageContext } from '@/core/page_context'
+import type { RedirectTarget } from '@/core/page_stack'
 import { UserManager } from '@/account/user_manager'
 import { WechatManager } from '@/account/wechat_manager'
 
@@ -61,9 +62,12 @@ export const ROUTES: RouteDef[] = [
   },
 ]
 
-/** The app's redirect rules: the collection needs a user, and the login page needs WeChat. */
-export async function appRedirect(fullPath: string, context: PageContext): Promise<string | null> {
-  if (fullPath === '/my-collection' && !UserManager.getInstance().isLogin(context)) return '/login'
-  if (fullPath === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
+/**
+ * The app's redirect rules: the collection needs a user, and the login page needs WeChat.
+ * They go by the route's path: every jump to the collection carries "?selectIndex=".
+ */
+export async function appRedirect({ path }: RedirectTarget, context: PageContext): Promise<string | null> {
+  if (path === '/my-collection' && !UserManager.getInstance().isLogin(context)) return '/login'
+  if (path === '/login' && !(await WechatManager.getInstance().isInstalled())) return '/phone-login'
   return null
 }

@@ -8,6 +8,7 @@ import { createAppModels } from './models'
 import { PageStack } from './page_stack'
 import { ROUTES, appRedirect } from '@/app/routes'
 import type { RouteDef } from './route_def'
+import { RouteUtil } from './route_util'
 
 const Blank = defineComponent({ render: () => null })
 // The real table with its parameters, but pages that need no rendering.
@@ -29,11 +30,28 @@ describe('redirects', () => {
     ['"/login" without WeChat goes to the phone login', '/login', false, false, '/phone-login'],
     ['both rules in a row', '/my-collection', false, false, '/phone-login'],
     ['"/my-collection" with a login stays', '/my-collection', false, true, '/my-collection'],
+    // Every jump to the collection carries its tab: the rule goes by the route, not the query.
+    ['"/my-collection?selectIndex=1" without a login goes to the login page', '/my-collection?selectIndex=1', true, false, '/login'],
+    ['"/my-collection?selectIndex=0" without a login nor WeChat', '/my-collection?selectIndex=0', false, false, '/phone-login'],
+    ['"/my-collection/" without a login goes to the login page', '/my-collection/', true, false, '/login'],
+    ['"/login" with a query without WeChat goes to the phone login', '/login?from=mine', false, true, '/phone-login'],
+    ['"/my-collection?selectIndex=1" with a login stays', '/my-collection?selectIndex=1', false, true, '/my-collection'],
   ])('%s', async (_name, path, wechat, loggedIn, landed) => {
     device.wechat.installed = wechat
     if (loggedIn) stack.models.userInfoModel.setUserInfo(new UserInfo({ token: 't', userId: 'u' }))
     await stack.push(path)
     expect(stack.top!.path).toBe(landed)
+  })
+
+  it.each([
+    ['logged out: the login page', false, ['/index', '/phone-login']],
+    ['logged in: the collection on its tab', true, ['/index', '/my-collection?selectIndex=1']],
+  ])('a jump path of a page or a server answer with a query, %s', async (_name, loggedIn, landed) => {
+    device.wechat.installed = false
+    if (loggedIn) stack.models.userInfoModel.setUserInfo(new UserInfo({ token: 't', userId: 'u' }))
+    await stack.go('/index')
+    expect(await RouteUtil.jumpToPage(stack.top!.context, 1, '/my-collection?selectIndex=1')).toBe(true)
+    expect(paths()).toEqual(landed)
   })
 
   it('an unknown path fails and the stack stays as it was', async () => {
@@ -168,6 +186,7 @@ describe('an address edited in the browser', () => {
     ['an app page opens over the current one', '/about-us', ['/index', '/about-us']],
     ['with its query', '/my-order?selectIndex=1', ['/index', '/my-order?selectIndex=1']],
     ['through the redirects', '/my-collection', ['/index', '/phone-login']],
+    ['through the redirects, with its query', '/my-collection?selectIndex=1', ['/index', '/phone-login']],
     ['an unknown route is ignored', '/nowhere', ['/index']],
     ['the web page is not opened from outside', '/web?url=https%3A%2F%2Fexample.com%2F', ['/index']],
     ['nor the phone binding page', '/fill-phone?userId=1&token=t&wxInfo=%7B%7D', ['/index']],

@@ -35,7 +35,13 @@ export function usePageContext(): PageContext {
   return context
 }
 
-export type RedirectRule = (fullPath: string, context: PageContext) => Promise<string | null>
+/** A navigation's target: the route's path (such as "/my-collection") and the path with its query text. */
+export interface RedirectTarget {
+  path: string
+  fullPath: string
+}
+
+export type RedirectRule = (target: RedirectTarget, context: PageContext) => Promise<string | null>
 
 interface Target {
   def: RouteDef
@@ -92,7 +98,10 @@ export class PageStack {
 
   private async redirectOf(fullPath: string): Promise<string | null> {
     if (fullPath === '/') return '/splash'
-    return this.redirect(fullPath, this.contextProbe())
+    // The rules go by the route, whatever query the address carries.
+    const resolved = this.matcher.resolve(fullPath)
+    const def = resolved.matched[0]?.meta.def as RouteDef | undefined
+    return this.redirect({ path: def?.path ?? resolved.path, fullPath }, this.contextProbe())
   }
 
   private contextProbe(): PageContext {
