@@ -162,3 +162,56 @@ test('IndexedDB refusing the pages of a write: the write fails its wait, nothing
   await expect(page.getByTestId('index-page')).toBeVisible()
   expect(await stored(page, 'select v from probe order by _id')).toEqual([{ v: 'before' }, { v: 'after' }])
 })
+
+test('a tab that stopped while it holds the database: lookups are told their row was not kept, within a bound; the next one after it is stored', async ({
+  page,
+}) => {
+  await openHome(page)
+  const closeDialog = async () => {
+    await page.getByTestId('coupon-dialog-close').click()
+    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+  }
+  await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await closeDialog()
+
+  // A tab of the app's origin that takes the file's lock and then stops running: it never
+  // answers a request to let go (as a blocked main thread or a frozen background tab).
+  const stalled = await page.context().newPage()
+  await stalled.goto('/favicon.png')
+  await stalled.evaluate(async () => {
+    const held = (await navigator.locks.query()).held ?? []
+    const name = held.map((l) => l.name ?? '').find((n) => n.endsWith('##access') && n.includes('lyn.db'))
+    if (!name) throw new Error(`no database lock held: ${JSON.stringify(held)}`)
+    const path = name.split('##')[1]!
+    const channel = new BroadcastChannel(`lyn-sqlite-wanted:${path}`)
+    const asking = setInterval(() => channel.postMessage('wanted'), 50)
+    await new Promise<void>((taken) => {
+      void navigator.locks.request(name, () => {
+        taken()
+        return new Promise<void>((release) => ((window as unknown as { lynRelease: () => void }).lynRelease = release))
+      })
+    })
+    clearInterval(asking)
+    channel.close()
+  })
+
+  const toast = page.locator('.overlay-host__toast').getByText('查券记录保存失败', { exact: true })
+  for (const id of ['700100000003', '700100000004']) {
+    // The dialog comes after a bounded wait, with the error; the lock is asked for again each time.
+    await lookUp(page, `https://item.taobao.com/item.htm?id=${id}`)
+    await expect(toast).toBeVisible()
+    await closeDialog()
+    await expect(toast).toHaveCount(0)
+  }
+
+  // The stalled tab runs again and lets go: the next lookup is stored, and those refused are not.
+  await stalled.evaluate(() => (window as unknown as { lynRelease: () => void }).lynRelease())
+  await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000005')
+  await expect
+    .poll(() => stored(page, "select 1 from search_coupon_record where productId = '700100000005'"))
+    .toHaveLength(1)
+  await expect(toast).toHaveCount(0)
+  expect(
+    (await stored(page, 'select productId from search_coupon_record order by productId')).map((r) => r.productId),
+  ).toEqual(['700100000001', '700100000005'])
+})

@@ -35,6 +35,11 @@ const webLocks = Object.getPrototypeOf(PageStoreBase.prototype) as {
 
 /** How often a connection waiting for a file asks again: the holder may have handed it to a third tab. */
 const ASK_AGAIN_MS = 100
+/**
+ * How long a statement waits for a file that another tab holds. A running tab hands it over
+ * within a statement (milliseconds); past this it is taken to have stopped.
+ */
+export const LOCK_DEADLINE_MS = 4000
 
 /**
  * IDBBatchAtomicVFS does IndexedDB work right after taking the lock and right before
@@ -50,6 +55,9 @@ class PageStoreVfsReleasingLocks extends PageStoreBase {
   /** Files whose lock this connection holds, by the path SQLite opened. */
   private readonly held = new Set<string>()
   private readonly channels = new Map<string, BroadcastChannel>()
+  /** The lock requests still waiting, by path. */
+  private readonly taking = new Map<string, Promise<number>>()
+  private closed = false
   /** Called when another tab waits for a file whose lock this connection holds. */
   onWanted: () => void = () => undefined
 
@@ -64,12 +72,39 @@ class PageStoreVfsReleasingLocks extends PageStoreBase {
 
   override async jLock(fileId: number, lockType: number): Promise<number> {
     const path = this.getFilename(fileId)
-    let asking: ReturnType<typeof setInterval> | undefined
-    if (lockType === SQLite.SQLITE_LOCK_SHARED && !this.held.has(path)) {
+    if (lockType !== SQLite.SQLITE_LOCK_SHARED || this.held.has(path)) return this.takeLock(fileId, lockType)
+    // One request for the file at a time: a statement that gave up leaves it running, and the
+    // next statement waits for the same one (a second request of this connection would queue
+    // behind the first, and its lock would be taken by nobody).
+    let taking = this.taking.get(path)
+    if (!taking) {
       const channel = this.channel(path)
       channel.postMessage('wanted')
-      asking = setInterval(() => channel.postMessage('wanted'), ASK_AGAIN_MS)
+      const asking = setInterval(() => channel.postMessage('wanted'), ASK_AGAIN_MS)
+      taking = this.takeLock(fileId, lockType).finally(() => {
+        clearInterval(asking)
+        this.taking.delete(path)
+        // Taken after its connection was closed: nobody would ever let go of it.
+        if (this.closed && this.held.delete(path)) void webLocks.jUnlock.call(this, fileId, SQLite.SQLITE_LOCK_NONE)
+      })
+      this.taking.set(path, taking)
     }
+    // A tab that stopped running while it holds the file (a blocked or frozen tab) does not hand
+    // it over: the statement fails as busy rather than wait for good. Taken later, the lock stays
+    // with this connection, as after any statement, and the next statement uses it.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const deadline = new Promise<number>((resolve) => {
+      timer = setTimeout(() => resolve(SQLite.SQLITE_BUSY), LOCK_DEADLINE_MS)
+    })
+    try {
+      return await Promise.race([taking, deadline])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async takeLock(fileId: number, lockType: number): Promise<number> {
+    const path = this.getFilename(fileId)
     try {
       const result = await super.jLock(fileId, lockType)
       if (result === SQLite.SQLITE_OK) this.held.add(path)
@@ -80,8 +115,6 @@ class PageStoreVfsReleasingLocks extends PageStoreBase {
       await webLocks.jUnlock.call(this, fileId, SQLite.SQLITE_LOCK_NONE)
       this.held.delete(path)
       return SQLite.SQLITE_IOERR_LOCK
-    } finally {
-      clearInterval(asking)
     }
   }
 
@@ -103,6 +136,7 @@ class PageStoreVfsReleasingLocks extends PageStoreBase {
   }
 
   override close(): void {
+    this.closed = true
     for (const channel of this.channels.values()) channel.close()
     this.channels.clear()
     super.close()
