@@ -38,21 +38,33 @@ export async function stopAll() {
 }
 
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }
+/** How often the parent is looked for. */
+const PARENT_CHECK_MS = 250
 
 /**
  * On SIGINT, SIGTERM or SIGHUP: tell `onSignal` (so that children ending now are not
  * taken for failures), stop every group and exit as the signal asks (128 + its number). An exit for any other reason still signals the groups.
+ *
+ * The parent going away counts as SIGHUP: `npm start` runs this under a shell that a signal to
+ * npm ends without passing it on (and nothing passes on SIGKILL), which would leave this process,
+ * adopted by another, holding the servers' ports.
  */
 export function stopGroupsOnSignals(onSignal = () => {}) {
   let stopping = false
-  for (const signal of Object.keys(SIGNAL_NUMBERS)) {
-    process.on(signal, () => {
-      if (stopping) return
-      stopping = true
-      onSignal(signal)
-      void stopAll().finally(() => process.exit(128 + SIGNAL_NUMBERS[signal]))
-    })
+  const stop = (signal) => {
+    if (stopping) return
+    stopping = true
+    clearInterval(watch)
+    onSignal(signal)
+    void stopAll().finally(() => process.exit(128 + SIGNAL_NUMBERS[signal]))
   }
+  for (const signal of Object.keys(SIGNAL_NUMBERS)) process.on(signal, () => stop(signal))
+  const parent = process.ppid
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop('SIGHUP')
+  }, PARENT_CHECK_MS)
+  // The watch alone keeps nothing running.
+  watch.unref()
   process.on('exit', () => {
     for (const child of running) signalGroup(child, 'SIGKILL')
   })

@@ -81,7 +81,15 @@ afterEach(() => {
 })
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('stops everything it started on %s', async (signal) => {
+  it.each([
+    ['scripts/start.mjs', 'SIGTERM'],
+    ['scripts/start.mjs', 'SIGINT'],
+    ['scripts/start.mjs', 'SIGHUP'],
+    // npm runs it under a shell that a signal to npm ends; SIGKILL is passed on to nobody.
+    ['npm start', 'SIGTERM'],
+    ['npm start', 'SIGINT'],
+    ['npm start', 'SIGKILL'],
+  ] as const)('%s stops everything it started on %s', async (command, signal) => {
     const [go, php, h5, wechat, app] = await freePorts(5)
     const env = {
       ...process.env,
@@ -97,7 +105,8 @@ describe('npm start', () => {
       // This checkout's packages are in place; a test must not reinstall them under other runs.
       LYN_NO_INSTALL: '1',
     }
-    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const [file, args] = command === 'npm start' ? ['npm', ['start']] : [process.execPath, [command]]
+    const child = spawn(file, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
     started = child
     let output = ''
     child.stdout!.on('data', (chunk) => (output += String(chunk)))
@@ -113,11 +122,11 @@ describe('npm start', () => {
     for (const port of [go, php, h5, wechat, app]) expect(await portIsFree(port!)).toBe(false)
     tree = descendants(child.pid!)
     // The stand-in (tsx) and Vite, each with the processes it started.
-    expect(tree.length).toBeGreaterThanOrEqual(2)
+    expect(tree.length).toBeGreaterThanOrEqual(command === 'npm start' ? 4 : 2)
 
     child.kill(signal)
-    const end = await exited
-    expect(end.code ?? end.signal).not.toBeNull()
+    const end = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 10_000))])
+    expect(end, 'the signalled process has ended').not.toBe('still running')
     await expect.poll(() => tree.filter(alive), { timeout: 10_000 }).toEqual([])
     for (const port of [go, php, h5, wechat, app]) expect(await portIsFree(port!)).toBe(true)
   }, 60_000)
