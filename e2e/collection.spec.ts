@@ -67,13 +67,17 @@ async function writeHistory(
   )
 }
 
-/** Month and day as the history titles them, on the page's own clock and time zone. */
+/** A day as the history titles it, on the page's own clock and time zone: the year only when it is not this one. */
 async function dayTitleOf(page: Page, ms: number): Promise<string> {
   return page.evaluate((t) => {
     const d = new Date(t)
-    return `${d.getMonth() + 1}月${d.getDate()}日`
+    const monthDay = `${d.getMonth() + 1}月${d.getDate()}日`
+    return d.getFullYear() === new Date().getFullYear() ? monthDay : `${d.getFullYear()}年${monthDay}`
   }, ms)
 }
+
+/** Noon of today on the page's clock: a day of rows counted back from it starts well inside its day. */
+const todayNoon = (page: Page): Promise<number> => page.evaluate(() => new Date().setHours(12, 0, 0, 0))
 
 /** Day titles and product ids of the history list, in screen order. */
 async function historyScreen(scope: Locator): Promise<(string | null)[]> {
@@ -154,13 +158,13 @@ test.describe('the collection page', () => {
       { productId: 'old-1', title: '昨天的商品一', platform: 1, date: yesterday },
       { productId: 'old-2', title: '昨天的商品二', platform: 3, date: yesterday - 60_000 },
       { productId: 'old-3', title: '三天前的商品', platform: 2, date: now - 3 * DAY },
-      // The same month and day a year ago falls under today.
+      // The same month and day a year ago is a day of its own, titled with its year.
       { productId: 'old-4', title: '去年今天的商品', platform: 4, date: lastYearToday },
     ])
     const yesterdayTitle = await dayTitleOf(page, yesterday)
     const threeDaysTitle = await dayTitleOf(page, now - 3 * DAY)
-    const lastYear = (await history(page)).find((r) => r.productId === 'old-4')!
-    expect(await dayTitleOf(page, Number(lastYear.date))).toBe(await dayTitleOf(page, now))
+    const lastYearTitle = await dayTitleOf(page, lastYearToday)
+    expect(lastYearTitle).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/)
 
     const collection = await openCollection(page, 0)
     await expect(collection.getByTestId('history-row').first()).toBeVisible()
@@ -171,12 +175,13 @@ test.describe('the collection page', () => {
         '3581000000000000001',
         '6919000000001',
         '700100000001',
-        'old-4',
         `# ${yesterdayTitle}`,
         'old-1',
         'old-2',
         `# ${threeDaysTitle}`,
         'old-3',
+        `# ${lastYearTitle}`,
+        'old-4',
       ])
     await expect(collection.getByTestId('history-row').first()).toContainText('到手价')
     await page.screenshot({ path: 'test-results/screens/collection_history.png' })
@@ -217,9 +222,10 @@ test.describe('the collection page', () => {
         '3581000000000000001',
         '6919000000001',
         '700100000001',
-        'old-4',
         `# ${threeDaysTitle}`,
         'old-3',
+        `# ${lastYearTitle}`,
+        'old-4',
       ])
   })
 
@@ -283,7 +289,8 @@ test.describe('the collection page', () => {
   }) => {
     await start(page)
     await logIn(page)
-    const now = await page.evaluate(() => Date.now())
+    // The last day then holds more rows than a screen, so its header is the one pinned at the end.
+    const now = await todayNoon(page)
     const count = 3000
     const step = 10 * 60_000
     await writeHistory(

@@ -17,9 +17,12 @@ describe('day titles', () => {
     ['the first millisecond of today', at(2026, 5, 3, 10), at(2026, 5, 3, 0, 0, 0, 0), '今天'],
     ['the last millisecond of yesterday', at(2026, 5, 3, 10), at(2026, 5, 2, 23, 59, 59, 999), '5月2日'],
     ['just after midnight, a minute before', at(2026, 5, 3, 0, 0, 30), at(2026, 5, 2, 23, 59, 30), '5月2日'],
-    ['New Year: the last second of the old year', at(2027, 1, 1, 0, 0, 30), at(2026, 12, 31, 23, 59, 59), '12月31日'],
+    ['New Year: the last second of the old year', at(2027, 1, 1, 0, 0, 30), at(2026, 12, 31, 23, 59, 59), '2026年12月31日'],
     ['New Year: the first second of the new one', at(2027, 1, 1, 0, 0, 30), at(2027, 1, 1, 0, 0, 0), '今天'],
-    ['the same day a year earlier', at(2026, 5, 3, 10), at(2025, 5, 3, 18), '今天'],
+    ['the same day a year earlier', at(2026, 5, 3, 10), at(2025, 5, 3, 18), '2025年5月3日'],
+    ['the last day of last year', at(2026, 12, 31, 10), at(2025, 12, 31, 9), '2025年12月31日'],
+    ['the first day of this year', at(2026, 12, 31, 10), at(2026, 1, 1, 0), '1月1日'],
+    ['a day of next year (a clock set back since)', at(2026, 5, 3), at(2027, 5, 3), '2027年5月3日'],
     ['numbers without leading zeros', at(2026, 12, 20), at(2026, 1, 9), '1月9日'],
     ['a date that is no decimal number', at(2026, 5, 3), 'yesterday', '更早'],
     ['no date', at(2026, 5, 3), null, '更早'],
@@ -44,7 +47,7 @@ describe('day titles', () => {
 })
 
 describe('grouping by day', () => {
-  it('keeps the load order; a day of an earlier year joins the group the newest of its day opened', () => {
+  it('keeps the load order; the same day of an earlier year is a group of its own, with its year', () => {
     const now = new Date(at(2026, 5, 3, 10))
     const records = [
       { id: 'a', date: String(at(2026, 5, 3, 9)) },
@@ -55,9 +58,11 @@ describe('grouping by day', () => {
       { id: 'f', date: String(at(2024, 4, 30, 1)) },
     ]
     expect(groupByDay(records, now).map((g) => [g.title, g.records.map((r) => r.id)])).toEqual([
-      ['今天', ['a', 'd']],
-      ['5月2日', ['b', 'c', 'e']],
-      ['4月30日', ['f']],
+      ['今天', ['a']],
+      ['5月2日', ['b', 'c']],
+      ['2025年5月3日', ['d']],
+      ['2025年5月2日', ['e']],
+      ['2024年4月30日', ['f']],
     ])
     expect(groupByDay([], now)).toEqual([])
   })

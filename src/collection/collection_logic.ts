@@ -3,11 +3,6 @@ export const TODAY_TITLE = '今天'
 /** Group of records whose stored date is not a number of milliseconds. */
 export const UNKNOWN_DAY_TITLE = '更早'
 
-/** Month and day of a local date, without leading zeros and without the year: 5月3日. */
-export function dayKey(date: Date): string {
-  return `${date.getMonth() + 1}月${date.getDate()}日`
-}
-
 /** Milliseconds of a stored date text; null unless it is a decimal integer. */
 export function parseRecordDate(text: string | null | undefined): number | null {
   if (typeof text !== 'string' || !/^-?\d+$/.test(text.trim())) return null
@@ -15,12 +10,21 @@ export function parseRecordDate(text: string | null | undefined): number | null 
   return Number.isSafeInteger(ms) && !Number.isNaN(new Date(ms).getTime()) ? ms : null
 }
 
-/** The day title of a record: "今天" for today's month and day (of any year), else the month and day. */
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+/**
+ * The day title of a record, by its whole local date: "今天" for today, the month and day for
+ * another day of this year (5月3日, no leading zeros), the year too for a day of another year
+ * (2025年12月31日), so that the same date of two years never shares a title.
+ */
 export function dayTitle(dateText: string | null | undefined, now: Date): string {
   const ms = parseRecordDate(dateText)
   if (ms === null) return UNKNOWN_DAY_TITLE
-  const key = dayKey(new Date(ms))
-  return key === dayKey(now) ? TODAY_TITLE : key
+  const date = new Date(ms)
+  if (sameDay(date, now)) return TODAY_TITLE
+  const monthDay = `${date.getMonth() + 1}月${date.getDate()}日`
+  return date.getFullYear() === now.getFullYear() ? monthDay : `${date.getFullYear()}年${monthDay}`
 }
 
 /** One day of history: its title and its records' places in load order. */
@@ -31,8 +35,7 @@ export interface DayGroup<T> {
 
 /**
  * Groups records (newest first) by day title: a record joins the first group of its title,
- * else opens a new group at the end. The title holds no year, so the same day of an earlier
- * year joins the group where the newest of them put it.
+ * else opens a new group at the end. A title names one date, so each day is one group.
  */
 export function groupByDay<T extends { date: string | null }>(records: readonly T[], now: Date): DayGroup<T>[] {
   const groups: DayGroup<T>[] = []
