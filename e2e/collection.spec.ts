@@ -284,6 +284,29 @@ test.describe('the collection page', () => {
     await expect.poll(async () => (await history(page)).length).toBe(0)
   })
 
+  test('a history that cannot be read shows the error view with its retry, not an empty history', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    // A table the history cannot be read from, as a damaged database would leave it.
+    await page.evaluate(() =>
+      window.lynDevice!.storage.batch('lyn.db', [
+        { sql: 'drop table if exists search_coupon_record' },
+        { sql: 'create table search_coupon_record (_id integer primary key autoincrement, productId text)' },
+      ]),
+    )
+    const collection = await openCollection(page, 0)
+    await expect(collection.getByTestId('list-state-error')).toBeVisible()
+    await expect(collection.getByTestId('list-state-error')).toContainText('抱歉，请求出错~')
+    await expect(collection.getByText('亲，这里空空如也')).toHaveCount(0)
+
+    // Once the table reads again, "重试" shows the history.
+    await page.evaluate(() => window.lynDevice!.storage.batch('lyn.db', [{ sql: 'drop table search_coupon_record' }]))
+    await writeHistory(page, [{ productId: 'again-1', title: '又能读了', platform: 1, date: await page.evaluate(() => Date.now()) }])
+    await collection.getByTestId('list-state-error-retry').click()
+    await expect(collection.locator('[data-testid="history-row"][data-product-id="again-1"]')).toContainText('又能读了')
+    await expect(collection.getByTestId('list-state-error')).toHaveCount(0)
+  })
+
   test('a long history: only the rows in view are in the page, read as they scroll in, under the right sticky day', async ({
     page,
   }) => {
