@@ -23,6 +23,11 @@ const HISTORY_TABLE =
   'finalPriceCentSubFl num, originPrice num, supplierCode text)'
 // The app's open step makes this index with the table, long before the history is this long.
 const HISTORY_INDEX = 'create index if not exists search_coupon_record_date_id on search_coupon_record (date, _id, productId)'
+// Each lookup also keeps the price it saw; the app made this table before the history grew.
+const PRICE_TABLE =
+  'create table if not exists search_coupon_price (_id integer primary key autoincrement, platform integer, productId text not null, finalPrice num, date text)'
+const PRICE_INDEX =
+  'create index if not exists search_coupon_price_product on search_coupon_price (platform, productId, date, _id, finalPrice)'
 
 rmSync(out, { recursive: true, force: true })
 viteBuild(['--mode', 'development', '--outDir', resolve(out, 'app')])
@@ -113,8 +118,15 @@ async function runApp() {
   await page.waitForFunction(() => window.lynApp.stack.entries.length === 1 && window.lynApp.stack.entries[0].path === '/index')
   const now = await page.evaluate(() => Date.now())
   await page.evaluate(
-    ({ table, index, count, step, now }) => {
-      const statements = [{ sql: table }, { sql: index }, { sql: 'delete from search_coupon_record' }]
+    ({ table, index, priceTable, priceIndex, count, step, now }) => {
+      const statements = [
+        { sql: table },
+        { sql: index },
+        { sql: priceTable },
+        { sql: priceIndex },
+        { sql: 'delete from search_coupon_record' },
+        { sql: 'delete from search_coupon_price' },
+      ]
       for (let i = 0; i < count; i++) {
         statements.push({
           sql:
@@ -122,10 +134,14 @@ async function runApp() {
             'values (?, ?, null, ?, 8900, 1000, 560, 120, ?, 8340, 9900)',
           args: [`h${i}`, 1 + (i % 4), `历史商品${i} 柚子家 316不锈钢保温杯`, String(now - i * step)],
         })
+        statements.push({
+          sql: 'insert into search_coupon_price (platform, productId, finalPrice, date) values (?, ?, 8900, ?)',
+          args: [1 + (i % 4), `h${i}`, String(now - i * step)],
+        })
       }
       return window.lynDevice.storage.batch('lyn.db', statements)
     },
-    { table: HISTORY_TABLE, index: HISTORY_INDEX, count: COUNT, step: STEP_MS, now },
+    { table: HISTORY_TABLE, index: HISTORY_INDEX, priceTable: PRICE_TABLE, priceIndex: PRICE_INDEX, count: COUNT, step: STEP_MS, now },
   )
   await slowCpu(context, page)
   const ready = await page.evaluate(

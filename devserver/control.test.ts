@@ -180,6 +180,18 @@ describe('configurable answers', () => {
     await control('POST', 'product', { productId: '700100000001', soldOut: false })
     expect(await ask()).toBe(0)
   })
+
+  it('changes a product\'s price; a price it cannot have changes nothing', async () => {
+    const ask = async () => (await call('app/check-coupon/get-rebate', { check_type: 1, item_id: '700100000001', platform: 1 })).data
+    const before = await ask()
+    await control('POST', 'product', { productId: '700100000001', originPriceCent: 10000 })
+    const after = await ask()
+    expect([after.origin_price_cent, after.final_price_cent]).toEqual([10000, 10000 - before.coupon_price_cent])
+    for (const bad of [{ originPriceCent: 10.5 }, { couponCent: -1 }, { couponCent: 20000 }, { originPriceCent: '9000' }]) {
+      await expect(control('POST', 'product', { productId: '700100000001', soldOut: true, ...bad })).rejects.toThrow(/400/)
+    }
+    expect(await ask()).toMatchObject({ origin_price_cent: 10000, is_no_commission: 0 })
+  })
 })
 
 describe('faults', () => {

@@ -189,8 +189,17 @@ const ROUTES: Record<string, Route> = {
   'POST /product': (b, _q, { state }) => {
     const p = state.products.get(String(b.productId))
     if (!p) throw new ControlError(404, `no product ${String(b.productId)}`)
+    // A new price, as shops change theirs between two lookups: whole fen, the coupon within the price.
+    const fen = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0
+    const origin: unknown = b.originPriceCent === undefined ? p.originPriceCent : b.originPriceCent
+    const coupon: unknown = b.couponCent === undefined ? p.couponCent : b.couponCent
+    if (!fen(origin) || !fen(coupon) || coupon > origin) {
+      throw new ControlError(400, 'originPriceCent and couponCent must be whole fen, the coupon at most the price')
+    }
     if (typeof b.soldOut === 'boolean') p.soldOut = b.soldOut
     if (typeof b.noRebate === 'boolean') p.noRebate = b.noRebate
+    p.originPriceCent = origin
+    p.couponCent = coupon
     return p
   },
   'POST /fail': (b, _q, { state }) => {

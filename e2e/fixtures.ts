@@ -120,6 +120,20 @@ export async function pullDown(page: Page, target: Locator, fromTop: number): Pr
   await cdp.detach()
 }
 
+/** A finger swipes `target` to the left, opening its swipe action. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.8
+  const client = await page.context().newCDPSession(page)
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 25, y }] })
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await client.detach()
+}
+
 /** Closes every coupon dialog and search tip on screen. */
 export async function closeDialogs(page: Page): Promise<void> {
   for (const close of await page.getByTestId('coupon-dialog-close').all()) await close.click()

@@ -108,11 +108,15 @@ export class DayPagedList<K extends DayKey, R extends { id: number | null }> {
     const read = (start ? source.getPageFrom(start, HISTORY_PAGE_SIZE) : source.getPage(offset, HISTORY_PAGE_SIZE))
       .then((rows) => {
         for (const record of rows) this.keep(record)
+        this.rowsRead(rows)
       })
       .finally(() => this.pending.delete(offset))
     this.pending.set(offset, read)
     return read
   }
+
+  /** Rows just read from the table; what a list reads beside them follows without holding them up. */
+  protected rowsRead(_rows: readonly R[]): void {}
 
   private keep(record: R): void {
     if (record.id !== null) this.records.set(record.id, record)

@@ -3,6 +3,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createWebCryptoCipher } from '@/platform/secret_cipher'
 import { SqlManager } from '@/storage/sql_manager'
 import { TEST_DRIVERS } from '@/storage/test_drivers'
+import { SearchCouponPriceDbProvider } from '@/storage/providers/search_coupon_price_db_provider'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
 import { HISTORY_PAGE_SIZE, SearchCouponRecordList } from './search_coupon_record_list'
 
@@ -174,5 +175,34 @@ describe.each(TEST_DRIVERS)('the history on $name', ({ create }) => {
     await readInView(list, ['p40', 'p59'])
     const shown = list.entries.filter((e) => e.kind === 'record' && ['p40', 'p59'].includes(e.key.productId))
     expect(shown.map((e) => (e.kind === 'record' ? list.record(e.key)?.title : null))).toEqual(['商品40', '商品59'])
+  })
+
+  it('rows read carry "降价" or "涨价" against their previous lookup; a first lookup or an equal price none', async () => {
+    await fill(HISTORY_PAGE_SIZE + 5)
+    const prices = new SearchCouponPriceDbProvider()
+    // p0 cheaper, p1 dearer, p2 the same, p3 seen once, p44 (second page) cheaper.
+    for (const [id, older, newer] of [
+      ['p0', 1000, 900],
+      ['p1', 1000, 1100],
+      ['p2', 1000, 1000],
+      ['p44', 500, 400],
+    ] as const) {
+      await prices.insert({ platform: 1, productId: id, finalPrice: older, date: String(NOW - 48 * HOUR) })
+      await prices.insert({ platform: 1, productId: id, finalPrice: newer, date: String(NOW - 24 * HOUR) })
+    }
+    await prices.insert({ platform: 1, productId: 'p3', finalPrice: 1, date: String(NOW) })
+    // Another platform's product of the same id says nothing about this one.
+    await prices.insert({ platform: 3, productId: 'p3', finalPrice: 5, date: String(NOW - 48 * HOUR) })
+    const list = new SearchCouponRecordList()
+    await list.load(new Date(NOW))
+    const trendOf = (id: string) => {
+      const entry = list.entries.find((e) => e.kind === 'record' && e.key.productId === id)
+      const record = entry && entry.kind === 'record' ? list.record(entry.key) : undefined
+      return record ? list.trend(record) : 'not read'
+    }
+    await expect.poll(() => ['p0', 'p1', 'p2', 'p3'].map(trendOf)).toEqual(['down', 'up', null, null])
+    expect(trendOf('p44')).toBe('not read')
+    await readInView(list, ['p44'])
+    await expect.poll(() => trendOf('p44')).toBe('down')
   })
 })

@@ -1,4 +1,7 @@
+import { LogUtil } from '@/core/log_util'
+import { priceTrend } from '@/coupon/price_trail'
 import type { SearchCouponRecord } from '@/coupon/search_coupon_record'
+import { SearchCouponPriceDbProvider, priceKey } from '@/storage/providers/search_coupon_price_db_provider'
 import { SearchCouponRecordDbProvider, type SearchCouponRecordKey } from '@/storage/providers/search_coupon_record_db_provider'
 import { ProductSelection, type DayGroup } from './collection_logic'
 import { DayPagedList, type DayEntry } from './day_paged_list'
@@ -14,9 +17,35 @@ export type HistoryEntry = DayEntry<SearchCouponRecordKey>
  */
 export class SearchCouponRecordList extends DayPagedList<SearchCouponRecordKey, SearchCouponRecord> {
   readonly selection = new ProductSelection()
+  /** Per product read so far: its latest lookup's price against the one before. */
+  private readonly trends = new Map<string, 'down' | 'up' | null>()
 
-  constructor(private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider()) {
+  constructor(
+    private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider(),
+    private readonly newPrices: () => SearchCouponPriceDbProvider = () => new SearchCouponPriceDbProvider(),
+  ) {
     super(newProvider, 'records')
+  }
+
+  /** "降价" (down) or "涨价" (up) against the product's previous lookup; null for a first lookup or an equal price. */
+  trend(record: SearchCouponRecord): 'down' | 'up' | null {
+    if (record.productId === null) return null
+    return this.trends.get(priceKey({ platform: record.platform, productId: record.productId })) ?? null
+  }
+
+  protected override rowsRead(rows: readonly SearchCouponRecord[]): void {
+    const products = rows.flatMap((r) => (r.productId === null ? [] : [{ platform: r.platform, productId: r.productId }]))
+    if (products.length === 0) return
+    this.newPrices()
+      .getLatestTwo(products)
+      .then((latest) => {
+        for (const product of products) {
+          const key = priceKey(product)
+          this.trends.set(key, priceTrend(latest.get(key)))
+        }
+        this.redraw()
+      })
+      .catch((error: unknown) => LogUtil.e(`read price trends error:${String(error)}`))
   }
 
   // Selection: the rules of the tab, reporting the select-all state to `report`.

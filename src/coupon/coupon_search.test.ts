@@ -10,6 +10,7 @@ import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_
 import { DialogService } from '@/ui/dialog_service'
 import { CopyUtil } from './copy_util'
 import type { CouponInfo } from './coupon_info'
+import type { PriceTrail } from './price_trail'
 import CouponDialog from './coupon_dialog.vue'
 import SearchTipDialog from './search_tip_dialog.vue'
 import {
@@ -358,6 +359,31 @@ describe('onAutoCheckCoupon', () => {
     expect(DialogService.state.toasts.map((t) => [t.message, t.duration])).toEqual([['查券记录保存失败', 3000]])
     device.storageFaults.failWrites = false
     expect(await historyRows()).toEqual([])
+  })
+
+  it('the dialog of a product looked up again reads how its price compares; a first lookup has nothing', async () => {
+    const trails: (PriceTrail | null)[] = []
+    const day = (d: number) => new Date(2026, 11, d, 10, 0).getTime()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (const [d, originPriceCent] of [
+      [27, 8900],
+      [28, 9900],
+      [29, 8600],
+    ] as const) {
+      vi.setSystemTime(day(d))
+      await control('product', { productId: '700100000001', originPriceCent })
+      // Another text each time: the same text is not looked up twice.
+      await onAutoCheckCoupon(context, d === 28 ? 'https://m.tb.cn/h.a1Yz0k' : `https://item.taobao.com/item.htm?id=700100000001&d=${d}`)
+      const read = dialogs().at(-1)!.props.priceTrail as () => Promise<PriceTrail | null>
+      trails.push(await read())
+    }
+    const coupon = 2000
+    expect(trails[0]).toBeNull()
+    expect(trails[1]).toMatchObject({ change: 'dearer', changeText: '比上次查询贵￥10', lastDateText: '12月27日', lowest: null })
+    expect(trails[2]).toMatchObject({ change: 'cheaper', changeText: '比上次查询便宜￥13', lastDateText: '12月28日', lowest: { text: `最低￥${(8600 - coupon) / 100}`, dateText: '本次' } })
+    expect(trails[2]!.points.map((p) => p.price)).toEqual([8900 - coupon, 9900 - coupon, 8600 - coupon])
+    // One history row, three prices.
+    expect((await historyRows()).map((r) => r.finalPrice)).toEqual([8600 - coupon])
   })
 
   it('the history table is looked for once, and again in a database opened anew', async () => {

@@ -11,10 +11,13 @@ import { SearchCouponApi } from '@/api/endpoints/search_coupon_api'
 import type { ResponseData } from '@/api/response_data'
 import { platform } from '@/platform'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
+import { SearchCouponPriceDbProvider } from '@/storage/providers/search_coupon_price_db_provider'
 import { DialogService, type DialogOptions } from '@/ui/dialog_service'
 import { CouponInfo } from './coupon_info'
 import { PlatformCode } from './platform_code'
 import { couponInfo2SearchCouponRecord } from './record_conversions'
+import { buildPriceTrail, type PriceTrail } from './price_trail'
+import type { SearchCouponRecord } from './search_coupon_record'
 import CouponDialog from './coupon_dialog.vue'
 import SearchTipDialog from './search_tip_dialog.vue'
 import { OfflineLookupRetry, isRetriedWhenOnline } from './offline_lookup_retry'
@@ -242,17 +245,17 @@ export async function onAutoCheckCoupon(
   if (info.platform === PlatformCode.JD) info.isNoCommission = 1
 
   // The history row goes in beside the dialog clean-up, and is stored before the dialog shows it was found.
-  const recorded = info.isNoCommission === 0 ? addViewProductRecord(info) : null
+  const recorded = info.isNoCommission === 0 ? recordLookup(info) : null
   // Over another page, older dialogs belong to a screen the user has left.
   if (context.nav.canPop()) await RouteUtil.clearDialog()
   if (recorded === null) {
     const title = info.title !== null && info.title !== '' ? info.title : keyword
     showSearchTipDialog(context, info.platform ?? PlatformCode.TAOBAO, title)
   } else {
-    await recorded
+    await recorded.stored
     DialogService.show(
       CouponDialog,
-      { couponInfo: info, keyword, context: rawContext(context) },
+      { couponInfo: info, keyword, context: rawContext(context), priceTrail: () => readPriceTrail(info, recorded) },
       boundToOpener(context),
     )
   }
@@ -273,10 +276,28 @@ let historyTable: SearchCouponRecordDbProvider | undefined
  * logged and reported to the user, and never rejects.
  */
 export function addViewProductRecord(info: CouponInfo): Promise<boolean> {
-  const record = couponInfo2SearchCouponRecord(info)
+  return recordLookup(info).stored
+}
+
+/** A lookup being kept: its history row, then the price it saw. */
+export interface RecordedLookup {
+  /** Whether the history row was stored (never rejects). */
+  stored: Promise<boolean>
+  /** The row id of the price the lookup saw, once stored; null when it was not. */
+  pricePoint: Promise<number | null>
+  /** When the lookup was, in milliseconds. */
+  ms: number
+}
+
+/**
+ * Writes the lookup into the history (as `addViewProductRecord`) and, after it, the price it
+ * saw into the product's price trail. Only the history row is worth waiting for.
+ */
+export function recordLookup(info: CouponInfo, nowMs: number = Date.now()): RecordedLookup {
+  const record = couponInfo2SearchCouponRecord(info, nowMs)
   record.id = null
   record.supplierCode = null
-  const write = recordWrites
+  const stored = recordWrites
     .then(() => insertHistoryRow(record))
     .then(
       () => true,
@@ -286,11 +307,42 @@ export function addViewProductRecord(info: CouponInfo): Promise<boolean> {
         return false
       },
     )
-  recordWrites = write
-  return write
+  // A lookup the history does not keep leaves no price either: deleting a row forgets both.
+  const pricePoint = stored.then((ok) => (ok ? insertPricePoint(record) : null))
+  recordWrites = pricePoint
+  return { stored, pricePoint, ms: Math.trunc(nowMs) }
 }
 
-async function insertHistoryRow(record: ReturnType<typeof couponInfo2SearchCouponRecord>): Promise<number> {
+async function insertPricePoint(record: SearchCouponRecord): Promise<number | null> {
+  const { productId, finalPrice, date } = record
+  if (productId === null || finalPrice === null || date === null) return null
+  try {
+    return await withPriceTable((table) => table.insert({ platform: record.platform, productId, finalPrice, date }))
+  } catch (error) {
+    // The trail misses one price; the lookup stands.
+    LogUtil.e(`add price point error:${String(error)}`)
+    return null
+  }
+}
+
+/**
+ * How this lookup's price compares with the earlier lookups of the product (same platform
+ * and id); null for a first lookup. Read once the lookup's own price is stored, which it
+ * leaves out.
+ */
+export async function readPriceTrail(info: CouponInfo, lookup: RecordedLookup): Promise<PriceTrail | null> {
+  if (info.productId === null || info.finalPrice === null) return null
+  const own = await lookup.pricePoint
+  const product = { platform: info.platform, productId: info.productId }
+  const points = await withPriceTable((table) => table.getTrail(product))
+  return buildPriceTrail(
+    points.filter((p) => p.id !== own),
+    { price: info.finalPrice, ms: lookup.ms },
+    new Date(),
+  )
+}
+
+async function insertHistoryRow(record: SearchCouponRecord): Promise<number> {
   const table = (historyTable ??= new SearchCouponRecordDbProvider())
   try {
     return await table.insert(record)
@@ -299,6 +351,20 @@ async function insertHistoryRow(record: ReturnType<typeof couponInfo2SearchCoupo
     if (!table.isTableExist || !/no such table/i.test(String(error))) throw error
     historyTable = new SearchCouponRecordDbProvider()
     return historyTable.insert(record)
+  }
+}
+
+// Like the history's: one provider, which checks for its table once.
+let priceTable: SearchCouponPriceDbProvider | undefined
+
+async function withPriceTable<T>(work: (table: SearchCouponPriceDbProvider) => Promise<T>): Promise<T> {
+  const table = (priceTable ??= new SearchCouponPriceDbProvider())
+  try {
+    return await work(table)
+  } catch (error) {
+    if (!table.isTableExist || !/no such table/i.test(String(error))) throw error
+    priceTable = new SearchCouponPriceDbProvider()
+    return work(priceTable)
   }
 }
 

@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/api/as_t'
 import { LogUtil } from '@/core/log_util'
-import type { SqlDatabase, SqlValue } from '@/platform/types'
+import type { SqlDatabase, SqlStatement, SqlValue } from '@/platform/types'
 import { SqlManager } from './sql_manager'
 
 /**
@@ -46,7 +46,7 @@ export abstract class BaseDbProvider {
         if (!this.isTableExist) {
           const db = await SqlManager.getCurrentDatabase()
           try {
-            await db.execute(this.createTableString)
+            await this.createTable(db)
           } catch (error) {
             // Another tab of the web app may have created it since the check: that table will do.
             if (!(await SqlManager.isTableExits(this.tableName))) throw error
@@ -57,6 +57,11 @@ export abstract class BaseDbProvider {
     const db = await SqlManager.getCurrentDatabase()
     await this.ensureIndexes(db)
     return db
+  }
+
+  /** Makes the missing table; a table that starts with rows of older tables fills them in the same transaction. */
+  protected async createTable(db: SqlDatabase): Promise<void> {
+    await db.execute(this.createTableString)
   }
 
   private async ensureIndexes(db: SqlDatabase): Promise<void> {
@@ -82,16 +87,19 @@ export abstract class BaseDbProvider {
 
   /** Inserts a row, replacing the row it collides with on a unique column; yields the new row id. */
   protected async insertOrReplace(row: JsonMap): Promise<number> {
-    const columns = Object.keys(row)
-    const sql =
-      `INSERT OR REPLACE INTO ${this.tableName} (${columns.join(', ')}) ` +
-      `VALUES (${columns.map(() => '?').join(', ')})`
+    const { sql, args } = this.insertStatement(row)
     const db = await this.getDataBase()
-    const result = await db.run(
-      sql,
-      columns.map((column) => toSqlValue(row[column], column)),
-    )
+    const result = await db.run(sql, args)
     return result.lastInsertId
+  }
+
+  /** The statement inserting a row, replacing the row it collides with on a unique column. */
+  insertStatement(row: JsonMap): SqlStatement {
+    const columns = Object.keys(row)
+    return {
+      sql: `INSERT OR REPLACE INTO ${this.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      args: columns.map((column) => toSqlValue(row[column], column)),
+    }
   }
 }
 

@@ -1,8 +1,9 @@
 import { LogUtil } from '@/core/log_util'
 import { SearchCouponRecord } from '@/coupon/search_coupon_record'
-import type { SqlRunResult } from '@/platform/types'
+import type { SqlDatabase, SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'
 import { readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull } from '../date_pages'
+import { SearchCouponPriceDbProvider } from './search_coupon_price_db_provider'
 
 /** What places a history row: its row id, product and date. */
 export interface SearchCouponRecordKey {
@@ -14,6 +15,9 @@ export interface SearchCouponRecordKey {
 function keyOf(values: unknown[]): SearchCouponRecordKey {
   return { id: Number(values[0]), productId: String(values[1]), date: textOrNull(values[2]) }
 }
+
+/** Per open database, the price table is in place (made before the history is first written). */
+const pricesReady = new WeakMap<SqlDatabase, Promise<boolean>>()
 
 /** The history of looked-up products: one row per product. */
 export class SearchCouponRecordDbProvider extends BaseDbProvider {
@@ -64,6 +68,33 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
       `CREATE INDEX IF NOT EXISTS ${this.tableName}_date_id ON ${this.tableName} ` +
         `(${this.columnDate}, ${this.columnId}, ${this.columnProductId})`,
     ]
+  }
+
+  /**
+   * The price table is made before the history is written: made after a history row was
+   * replaced, it would take that product's new price for its earlier one. The history works
+   * without it (the failure is logged; the next opening tries again).
+   */
+  override async open(): Promise<SqlDatabase> {
+    const db = await super.open()
+    await this.pricesReady(db)
+    return db
+  }
+
+  private pricesReady(db: SqlDatabase): Promise<boolean> {
+    let ready = pricesReady.get(db)
+    if (!ready) {
+      ready = new SearchCouponPriceDbProvider().open().then(
+        () => true,
+        (error: unknown) => {
+          LogUtil.e(`search_coupon_price open error:${String(error)}`)
+          pricesReady.delete(db)
+          return false
+        },
+      )
+      pricesReady.set(db, ready)
+    }
+    return ready
   }
 
   /** Stores a looked-up product; a row of the same product is replaced. Yields the new row id. */
@@ -123,15 +154,19 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
     return rows.map((row) => SearchCouponRecord.fromJson(row))
   }
 
-  /** Deletes the rows of these products in one transaction. */
+  /** Deletes the rows of these products, and the prices their lookups saw, in one transaction. */
   async delete(productIds: string[]): Promise<SqlRunResult[]> {
     const db = await this.getDataBase()
-    return db.batch(
-      productIds.map((productId) => ({
+    const withPrices = await this.pricesReady(db)
+    const results = await db.batch([
+      ...productIds.map((productId) => ({
         sql: `DELETE FROM ${this.tableName} WHERE ${this.columnProductId} = ?`,
         args: [productId],
       })),
-    )
+      ...(withPrices ? new SearchCouponPriceDbProvider().deleteStatements(productIds) : []),
+    ])
+    // The history's own results, one per id, as before the prices were kept.
+    return results.slice(0, productIds.length)
   }
 }
 
