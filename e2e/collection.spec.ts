@@ -462,6 +462,35 @@ test.describe('the collection page', () => {
     ])
   })
 
+  test('my collection: every loaded product deleted while the server holds more loads what is left, not the empty view', async ({
+    page,
+  }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', COLLECTED[0]!)
+    const asked = async () =>
+      (await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param)
+    expect(await asked()).toEqual([{ offset: 0, limit: 10 }])
+
+    await collection.getByTestId('collection-edit').click()
+    await collection.getByTestId('collection-select-all').click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(rowsOf(collection)).toHaveCount(2)
+    expect(await rowsOf(collection).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product-id')))).toEqual(
+      COLLECTED.slice(10),
+    )
+    await expect(collection.getByText('亲，这里空空如也')).toHaveCount(0)
+    await expect(collection.getByText('已经到底了')).toBeVisible()
+    expect((await recordedRequests({ path: 'app/goods-collection/delete-collection' })).map((r) => r.body!.param)).toEqual([
+      { productIds: COLLECTED.slice(0, 10) },
+    ])
+    expect(await asked()).toEqual([
+      { offset: 0, limit: 10 },
+      { offset: 0, limit: 10 },
+    ])
+  })
+
   test('collected in the coupon dialog shows at the top without a reload; uncollected leaves', async ({ page }) => {
     await start(page)
     await logIn(page)

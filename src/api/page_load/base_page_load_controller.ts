@@ -84,6 +84,20 @@ export abstract class BasePageLoadController<T> {
     this.notifyListeners()
   }
 
+  /**
+   * The screen took items out (deleted on the server). A list left empty while more pages may
+   * exist is loaded again from its start, which now holds what the later pages held; only a
+   * list with nothing more shows the empty view.
+   */
+  itemsRemoved(): Promise<boolean> {
+    if (this.items.length === 0) {
+      if (this.hasMore) return this.refresh(true)
+      this.setStatus(PageLoadStatus.empty)
+    }
+    this.notifyListeners()
+    return Promise.resolve(true)
+  }
+
   /** Loads the next page. */
   loadMore(): Promise<boolean> {
     // Only a load that really starts is shown as loading more: a call while a first load runs

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
 import { CollectProductApi } from '@/api/endpoints/collect_product_api'
+import { DeleteCollectProductApi } from '@/api/endpoints/delete_collect_product_api'
 import { GetCollectProductListApi } from '@/api/endpoints/get_collect_product_list_api'
 import { UserInfo } from '@/account/user_info'
 import { CollectionInfo } from '@/coupon/collection_info'
@@ -170,5 +171,39 @@ describe('refresh', () => {
     expect([c.items.length, c.hasMore, c.status]).toEqual([10, true, PageLoadStatus.none])
     expect(seen).toEqual([PageLoadStatus.firstLoad, PageLoadStatus.none])
     expect((await offsets()).map((p) => p.offset)).toEqual([0, 10, 0])
+  })
+})
+
+describe('items taken out by the screen', () => {
+  /** Deletes these on the server and takes them out of the list, as the collection tab does. */
+  async function deleteLoaded(c: NewCommonPageLoadController<CollectionInfo>, productIds: string[]): Promise<boolean> {
+    await new DeleteCollectProductApi(context, productIds).send()
+    for (const id of productIds) c.items.splice(ids(c).indexOf(id), 1)
+    return c.itemsRemoved()
+  }
+
+  it('every loaded item gone while more pages remain: what the server still holds is loaded, not the empty view', async () => {
+    await logIn('10001')
+    const c = loader()
+    await c.refresh()
+    const seen: PageLoadStatus[] = []
+    c.addListener(() => seen.push(c.status))
+    expect(await deleteLoaded(c, ids(c))).toBe(true)
+    expect([c.items.length, c.hasMore, c.status]).toEqual([2, false, PageLoadStatus.none])
+    expect(seen).not.toContain(PageLoadStatus.empty)
+    expect((await offsets()).map((p) => p.offset)).toEqual([0, 0])
+  })
+
+  it.each([
+    ['the last items of a list that has ended: the empty view, nothing asked', 12, 12, [0, 10], PageLoadStatus.empty],
+    ['some of them: the rest stays, nothing asked', 10, 4, [0], PageLoadStatus.none],
+  ])('%s', async (_name, loaded, removed, asked, status) => {
+    await logIn('10001')
+    const c = loader()
+    await c.refresh()
+    if (loaded > 10) await c.loadMore()
+    await deleteLoaded(c, ids(c).slice(0, removed))
+    expect([c.items.length, c.status]).toEqual([loaded - removed, status])
+    expect((await offsets()).map((p) => p.offset)).toEqual(asked)
   })
 })
