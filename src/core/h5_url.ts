@@ -1,5 +1,5 @@
 import { asT, isJsonMap, type JsonMap } from '@/api/as_t'
-import { isWebAddress } from '@/platform/launch_address'
+import { isWebAddress, schemeOf } from '@/platform/launch_address'
 import { FlavorConfig } from './flavor_config'
 import { AppEnv } from './app_env'
 import { LogUtil } from './log_util'
@@ -111,19 +111,23 @@ export class H5Url {
 
   /**
    * Reads a set; a missing key takes its default, a value that is no text its text form.
-   * These addresses open in the web page, so one that is not http(s) is not taken: the
-   * field keeps its value in `previous` (the set in use), else its default. A key the
-   * answer leaves out (or sends as null) takes its default whatever the set in use holds,
-   * so one stored answer always reads as one set.
+   * These addresses open in the web page, and pages of their hosts may use the bridge, so
+   * one that is not http(s) (in production: not https, like the configured hosts) is not
+   * taken: the field keeps its value in `previous` (the set in use), else its default. A
+   * key the answer leaves out (or sends as null) takes its default whatever the set in use
+   * holds, so one stored answer always reads as one set.
    */
   static fromJson(json: JsonMap, previous?: H5Url): H5Url {
     const url = new H5Url()
+    const production = FlavorConfig.isProduction()
     for (const [field, key] of FIELDS) {
       const value = asT(json[key], 'text')
       const fallback = (value !== null ? previous?.[field] : undefined) ?? H5Url.defaultOf(field)
-      if (value !== null && !isWebAddress(value))
-        LogUtil.e(`h5 url "${key}" is no web address, kept ${fallback}: ${JSON.stringify(value)}`)
-      url[field] = value !== null && isWebAddress(value) ? value : fallback
+      const taken = value !== null && isWebAddress(value) && (!production || schemeOf(value) === 'https')
+      if (value !== null && !taken) {
+        LogUtil.e(`h5 url "${key}" is no ${production ? 'https' : 'web'} address, kept ${fallback}: ${JSON.stringify(value)}`)
+      }
+      url[field] = taken ? value : fallback
     }
     return url
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
+import { Flavor } from './flavor_config'
 import { H5Url } from './h5_url'
 import { H5UrlManager, H5_URL_UPDATE_INTERVAL_MS } from './h5_url_manager'
 import { SpKeys, SpUtil } from './sp_util'
@@ -95,6 +96,34 @@ describe('H5 page addresses', () => {
     const fromCache = H5UrlManager.getInstance().h5Url
     expect(Object.values(fromCache.toJson()).every((url) => /^https?:\/\//.test(String(url)))).toBe(true)
     expect(fromCache).toMatchObject({ faq: `${host}/TKVB/faq`, myFriend: 'https://h5.example/friends-v2' })
+  })
+
+  it.each([
+    { flavor: Flavor.PRODUCTION, plainHttpTaken: false },
+    { flavor: Flavor.QA, plainHttpTaken: true },
+  ])('$flavor: a plain http address is taken only by a test flavour', async ({ flavor, plainHttpTaken }) => {
+    await freshApp(flavor)
+    const defaults = H5Url.defaultValue
+    const manager = H5UrlManager.getInstance()
+    await control('h5-config', { app_host_link: { faq: 'https://h5.example/faq-v1' } })
+    await manager.initH5Url(createTestContext())
+    expect(manager.h5Url.faq).toBe('https://h5.example/faq-v1')
+
+    await control('h5-config', {
+      app_host_link: { faq: 'http://h5.example/faq-v2', withdraw: 'http://evil.example/w', my_friend: 'HTTPS://h5.example/f' },
+    })
+    await SpUtil.setInt(SpKeys.lastUpdateH5UrlTime, 0)
+    await manager.initH5Url(createTestContext())
+    expect(manager.h5Url).toMatchObject(
+      plainHttpTaken
+        ? { faq: 'http://h5.example/faq-v2', withdraw: 'http://evil.example/w', myFriend: 'HTTPS://h5.example/f' }
+        : { faq: 'https://h5.example/faq-v1', withdraw: defaults.withdraw, myFriend: 'HTTPS://h5.example/f' },
+    )
+
+    // Read again from the cache at the next start: still not taken.
+    H5UrlManager.resetForTest()
+    await H5UrlManager.getInstance().initH5Url(createTestContext(), false)
+    expect(H5UrlManager.getInstance().h5Url.faq).toBe(plainHttpTaken ? 'http://h5.example/faq-v2' : defaults.faq)
   })
 
   it('a key the next answer leaves out or sends as null takes its default, not the value in use', async () => {
