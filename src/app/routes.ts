@@ -54,7 +54,10 @@ export const ROUTES: RouteDef[] = [
   { path: '/account-login', load: () => import('@/account/account_login_page.vue') },
   { path: '/register', load: () => import('@/account/register_page.vue') },
   // Reached from the test builds' banner only: a link or a typed address does not open it.
-  { path: '/h5-text', load: () => import('@/web/h5_test_page.vue'), addressable: false },
+  // A production build has no such page at all.
+  ...(import.meta.env.VITE_FLAVOR === 'production'
+    ? []
+    : [{ path: '/h5-text', load: () => import('@/web/h5_test_page.vue'), addressable: false }]),
   {
     path: '/share-target',
     load: () => import('./share_target_page.vue'),

@@ -12,6 +12,11 @@ export interface PushOptions {
    * (`pop(result)`); undefined when it closed without a result or was swapped away.
    */
   onClosed?: (result: unknown) => void
+  /**
+   * The path comes from outside the app's own code (a page's jump): a route that an address
+   * cannot open (the start, the splash page, the test page) fails to open this way too.
+   */
+  asAddress?: boolean
 }
 
 /** Navigation bound to one page of the page stack. Paths carry their query text. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { freshApp } from '@/test_support/harness'
 import { UserInfo } from '@/account/user_info'
@@ -217,5 +217,25 @@ describe('an address edited in the browser', () => {
     await stack.openAddress('/about-us')
     expect(stack.top).toBe(top)
     expect(paths()).toEqual(['/index', '/about-us'])
+  })
+})
+
+describe('the route table of a build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it.each([
+    ['development', true],
+    ['qa', true],
+    ['production', false],
+  ])('%s: the H5 test page exists only in the test flavours', async (flavor, hasTestPage) => {
+    vi.stubEnv('VITE_FLAVOR', flavor)
+    vi.resetModules()
+    const { ROUTES: routes } = await import('@/app/routes')
+    expect(routes.some((r) => r.path === '/h5-text')).toBe(hasTestPage)
+    // Every other page is there in every build.
+    expect(routes.filter((r) => r.path !== '/h5-text').map((r) => r.path)).toEqual(ROUTES.filter((r) => r.path !== '/h5-text').map((r) => r.path))
   })
 })

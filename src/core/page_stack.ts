@@ -136,8 +136,10 @@ export class PageStack {
     path: string,
     memory: Readonly<Record<string, unknown>> = {},
     onClosed?: (result: unknown) => void,
+    asAddress = false,
   ): Promise<PageEntry> {
     const target = await this.resolve(path)
+    if (asAddress && target.def.addressable === false) throw new Error(`${target.path} cannot be opened from outside the app`)
     const props = target.def.props ? target.def.props(target.reader, memory) : {}
     const component = markRaw((await target.def.load()).default)
     let mounted = true
@@ -182,7 +184,7 @@ export class PageStack {
   /** Opens a path on top; `options.props` reach the page without entering the address. */
   push(path: string, options: PushOptions = {}): Promise<void> {
     return this.serial(async () => {
-      const entry = await this.build(path, options.props, options.onClosed)
+      const entry = await this.build(path, options.props, options.onClosed, options.asAddress)
       this.entries.push(entry)
       this.syncLocation()
     })

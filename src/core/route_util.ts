@@ -146,7 +146,8 @@ export const RouteUtil = {
     switch (type) {
       case 1: {
         if (!path.startsWith('/web')) {
-          await context.nav.push(path, options)
+          // A page's path is data: it opens only what an address could.
+          await context.nav.push(path, { ...options, asAddress: true })
           return true
         }
         const query = new URL(path, 'http://jump.invalid').searchParams

@@ -390,6 +390,19 @@ describe('navigation', () => {
     expect(webView.scripts).toEqual(['cb(1)'])
   })
 
+  it.each(['/h5-text', '/splash', '/', '/fill-phone?userId=1&token=t&wxInfo=%7B%7D', '/nowhere'])(
+    'a jump to %s, which an address cannot open, opens nothing and answers nothing',
+    async (path) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      let settled = false
+      void send('jumpPage', { path, type: 1, jumpCallback: 'onBack' }).then(() => (settled = true))
+      // A page that opened would hold the jump until it closes.
+      await vi.waitFor(() => expect(settled || stack.entries.length > 2).toBe(true))
+      expect(stack.entries.map((e) => e.fullPath)).toEqual(['/index', webPath('桥')])
+      expect(webView.scripts).toEqual([])
+    },
+  )
+
   it('a jump of an unknown type answers false and opens nothing', async () => {
     await send('jumpPage', { path: '/about-us', type: 5, jumpCallback: 'onBack' })
     expect(webView.scripts).toEqual(['onBack(false)'])
