@@ -1,25 +1,8 @@
 // The Content-Security-Policy of the app's page, written into index.html by the build from
 // the configured addresses: scripts only from the app itself, requests only to the API
-// hosts, frames only of the H5 hosts and the shopping pages the app shows in its web page.
-
-/**
- * Outside pages the web page shows: the platforms' rebate and product pages (and the
- * pages they redirect to), the takeout pages and WeChat Pay's check page.
- */
-export const OUTSIDE_FRAME_SOURCES = [
-  'https://*.taobao.com',
-  'https://*.tmall.com',
-  'https://*.tb.cn',
-  'https://*.jd.com',
-  'https://*.yangkeduo.com',
-  'https://*.pinduoduo.com',
-  'https://*.vip.com',
-  'https://*.jinritemai.com',
-  'https://*.douyin.com',
-  'https://*.meituan.com',
-  'https://*.ele.me',
-  'https://wx.tenpay.com',
-]
+// hosts. The web page may show any https page (a test flavour any http page too, as its H5
+// address set may name plain http hosts): what a shown page may do is the frame's sandbox's
+// and the bridge's decision, on the sender's own origin, not the frame policy's.
 
 function originOf(address) {
   try {
@@ -48,8 +31,6 @@ export function contentPolicy(env, { devServer } = {}) {
     'VITE_WECHAT_API_URL',
   ])
   const h5 = origins(env, pick('VITE_H5_URL', 'VITE_H5_TEST_URL'))
-  // WeChat Pay's check page, when the configuration names its host (its own host is listed below).
-  const pay = origins(env, ['VITE_WECHAT_PAY_URL'])
   const connect = ["'self'", ...api]
   if (devServer) {
     const ws = new URL(devServer)
@@ -62,7 +43,7 @@ export function contentPolicy(env, { devServer } = {}) {
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'worker-src': ["'self'"],
     'connect-src': connect,
-    'frame-src': [...h5, ...pay, ...OUTSIDE_FRAME_SOURCES],
+    'frame-src': production ? ['https:'] : ['https:', 'http:'],
     // Product pictures and avatars come from wherever the platforms keep them.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...h5],
     // Vue and Vant set inline styles; styles cannot run code.

@@ -23,6 +23,8 @@ export interface DevServerConfig {
   universalLink: string
   /** WeChat Pay's web host as the app is given it; the stand-in's WeChat host plays it. */
   wechatPayUrl: string
+  /** Origins the app is served from, the only ones the H5 pages' channel script talks to. */
+  appOrigins: string[]
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -65,6 +67,31 @@ function binding(env: Record<string, string>, host: HostName, primary: string, s
   return { host, url, ports }
 }
 
+function port(env: Record<string, string>, name: string, fallback: number): number {
+  const raw = (env[name] ?? process.env[name] ?? '').trim()
+  if (raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`devserver: ${name} must be a port number, not "${raw}"`)
+  return value
+}
+
+/**
+ * `LYN_APP_ORIGINS` (comma-separated) when set; otherwise the loopback origins of the app's
+ * dev server (`LYN_APP_PORT`) and of the preview that serves the end-to-end build (`LYN_PREVIEW_PORT`).
+ */
+function appOrigins(env: Record<string, string>): string[] {
+  const listed = (env.LYN_APP_ORIGINS ?? process.env.LYN_APP_ORIGINS ?? '').trim()
+  if (listed !== '') {
+    return listed.split(',').map((entry) => {
+      const url = new URL(entry.trim())
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`devserver: LYN_APP_ORIGINS: "${entry}" is no web origin`)
+      return url.origin
+    })
+  }
+  const ports = [port(env, 'LYN_APP_PORT', 5173), port(env, 'LYN_PREVIEW_PORT', 4173)]
+  return ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
+}
+
 export function buildConfig(env: Record<string, string>): DevServerConfig {
   const salt = need(env, 'VITE_SIGN_SALT')
   const hosts: Record<HostName, HostBinding> = {
@@ -91,5 +118,6 @@ export function buildConfig(env: Record<string, string>): DevServerConfig {
     h5Base: hosts.h5.url,
     universalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? `${hosts.h5.url}/wx/`,
     wechatPayUrl: (env.VITE_WECHAT_PAY_URL || hosts.wechat.url).replace(/\/+$/, ''),
+    appOrigins: appOrigins(env),
   }
 }

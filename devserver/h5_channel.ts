@@ -4,20 +4,35 @@
 //                 { lynNav: url } (a link tap: the app decides), { lynResult: id, value }
 //   app to page:  { lynScript: source, id } (run it, answer with lynResult),
 //                 { lynGo: url, referrer } (load the address; 'page': with this page as Referer)
+// The script knows the app's origins (the H5 host is given them): it takes work only from
+// its parent window when that speaks from one of them, and posts only to them, so a page of
+// anyone else that frames an H5 page can neither run scripts in it nor hear what it says.
 // Outside a frame (a page opened in a browser) LYN.postMessage does nothing.
 
 export const CHANNEL_SCRIPT_PATH = '/lyn-channel.js'
 
-export const CHANNEL_SCRIPT = `(function () {
+/** The channel script for an app served from `appOrigins`. */
+export function channelScript(appOrigins: readonly string[]): string {
+  return CHANNEL_SCRIPT.replace('__LYN_APP_ORIGINS__', JSON.stringify(appOrigins))
+}
+
+const CHANNEL_SCRIPT = `(function () {
   'use strict';
   if (window.LYN) return;
   var app = window.parent;
+  var appOrigins = __LYN_APP_ORIGINS__;
   if (app === window) {
     window.LYN = { postMessage: function () {} };
     return;
   }
+  // Where the browser tells the parent's origin, only that one (when it is the app's);
+  // elsewhere each of the app's origins, as a message aimed at another origin is dropped.
+  var ancestors = location.ancestorOrigins;
+  var targets = ancestors && ancestors.length > 0
+    ? appOrigins.filter(function (origin) { return origin === ancestors[0]; })
+    : appOrigins;
   function post(data) {
-    app.postMessage(data, '*');
+    for (var i = 0; i < targets.length; i++) app.postMessage(data, targets[i]);
   }
   function text(value) {
     if (value === undefined) return '';
@@ -46,7 +61,7 @@ export const CHANNEL_SCRIPT = `(function () {
   }, true);
   window.addEventListener('message', function (event) {
     // Only the app that shows this page gives it work.
-    if (event.source !== app) return;
+    if (event.source !== app || appOrigins.indexOf(event.origin) < 0) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (typeof data.lynScript === 'string') {

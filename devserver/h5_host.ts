@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { platformFromKey, platformName } from './catalogue'
 import type { DevServerConfig } from './config'
-import { CHANNEL_SCRIPT, CHANNEL_SCRIPT_PATH } from './h5_channel'
+import { CHANNEL_SCRIPT_PATH, channelScript } from './h5_channel'
 import { ESCAPE_PAGE_PATH, H5_PAGES, LINKS_PAGE_PATH, escapePageHtml, h5PageByPath, linksPageLinks } from './h5_pages'
 import { BEACON_PATH } from './hostile'
 import { escapeHtml, htmlDocument, readBody, sendBody, sendJson, splitUrl } from './http'
@@ -76,7 +76,7 @@ export async function handleH5(req: IncomingMessage, res: ServerResponse, deps: 
   }
 
   if (pathname === CHANNEL_SCRIPT_PATH) {
-    return other(200, 'text/javascript; charset=utf-8', CHANNEL_SCRIPT, { 'Cache-Control': 'no-cache' })
+    return other(200, 'text/javascript; charset=utf-8', channelScript(config.appOrigins), { 'Cache-Control': 'no-cache' })
   }
 
   const h5 = h5PageByPath(pathname)

@@ -228,6 +228,52 @@ test('an outside page in the web page cannot replace the app\'s window or open o
   await expectNothingRan(page, seen)
 })
 
+test('a page in the web page that sends its frame to the app finds no app there', async ({ page }) => {
+  await start(page)
+  const appOrigin = new URL(addresses.previewUrl).origin
+  await page.evaluate((url) => window.lynApp!.stack.push(`/web?${new URLSearchParams({ title: '店铺活动', url }).toString()}`), `${H5}/TKVB/faq`)
+  const shown = page.frameLocator('[data-testid="web-frame"]')
+  await expect(shown.locator('h1')).toHaveText('常见问题')
+  // The page's own script, not a link the app is asked about.
+  await shown.locator('body').evaluate((_, url) => window.location.assign(url), `${appOrigin}/#/about-us`)
+  await expect.poll(() => page.frames().some((f) => f !== page.mainFrame() && f.url().startsWith(appOrigin))).toBe(true)
+  const framed = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(appOrigin))!
+  await framed.waitForLoadState('load')
+  // The app's own document, whose module stops before anything starts: give it time to show what it would.
+  expect(await framed.evaluate(() => document.querySelector('#app') !== null)).toBe(true)
+  await page.waitForTimeout(1500)
+  expect(await framed.evaluate(() => ({ app: document.querySelector('#app')?.childElementCount ?? 0, lyn: 'lynApp' in window }))).toEqual({ app: 0, lyn: false })
+  expect(await page.evaluate(() => window.lynApp!.stack.entries.map((e) => e.path))).toEqual(['/index', '/web'])
+})
+
+test('a page of anyone else that frames an H5 page can neither run a script in it nor hear it', async ({ page }) => {
+  // The stand-in's outside page, on a loopback address of its own, is the stranger.
+  const h5 = new URL(H5)
+  await page.goto(`${h5.protocol}//127.0.0.2:${h5.port}/test/outside`)
+  const heard = await page.evaluate(async (url) => {
+    const messages: unknown[] = []
+    window.addEventListener('message', (e) => {
+      if (e.source === frame.contentWindow) messages.push(e.data)
+    })
+    const frame = document.createElement('iframe')
+    frame.src = url
+    document.body.append(frame)
+    await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }))
+    frame.contentWindow!.postMessage({ lynScript: 'window.__pwned = 1; document.title = "pwned"', id: 1 }, '*')
+    frame.contentWindow!.postMessage({ lynGo: `${url}?went=1` }, '*')
+    // Time for the script to have run and answered, had it taken the work.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    return messages
+  }, `${H5}/TKVB/faq`)
+  expect(heard).toEqual([])
+  const framed = page.frames().find((f) => f.url().startsWith(H5))!
+  expect(await framed.evaluate(() => ({ pwned: (window as unknown as { __pwned?: unknown }).__pwned, title: document.title, url: location.href }))).toEqual({
+    pwned: undefined,
+    title: '常见问题',
+    url: `${H5}/TKVB/faq`,
+  })
+})
+
 test('the app\'s page carries its policy: no inline script, no eval, no javascript: frame', async ({ page }) => {
   await start(page)
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
@@ -235,8 +281,8 @@ test('the app\'s page carries its policy: no inline script, no eval, no javascri
   expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
   expect(directives['object-src']).toEqual(["'none'"])
   expect(directives['base-uri']).toEqual(["'self'"])
-  expect(directives['frame-src']).toContain(new URL(H5).origin)
-  expect(directives['frame-src']).not.toContain("'self'")
+  // A test build shows any web page; what a page may do is the bridge's decision.
+  expect(directives['frame-src']).toEqual(['https:', 'http:'])
   expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", new URL(addresses.go).origin, new URL(addresses.php).origin]))
   expect(directives['connect-src']).not.toContain(new URL(H5).origin)
 

@@ -207,6 +207,64 @@ test('the H5 test page loads a typed address, shows its progress and reloads', a
   await expect(test5.frameLocator('[data-testid="web-frame"]').locator('h1')).toHaveText('常见问题')
 })
 
+/** A page served for `origin` by the test itself: a host the stand-ins do not play. */
+async function serveElsewhere(page: Page, origin: string, title: string): Promise<void> {
+  const body = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
+    <script src="/lyn-channel.js"></script></head>
+    <body><h1>${title}</h1><button id="ask" type="button">问版本</button><p id="answer">无</p>
+    <script>
+      window.onVersion = function (v) { document.getElementById('answer').textContent = 'version ' + v; };
+      document.getElementById('ask').onclick = function () {
+        LYN.postMessage(JSON.stringify({ method: 'getVersionCode', params: { callback: 'onVersion' } }));
+      };
+    </script></body></html>`
+  // The host serves the channel script as the H5 host does.
+  const channel = await (await fetch(`${H5}/lyn-channel.js`)).text()
+  await page.context().route(`${origin}/**`, (route) =>
+    new URL(route.request().url()).pathname === '/lyn-channel.js'
+      ? route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: channel })
+      : route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+  )
+}
+
+test.describe('pages on other hosts', () => {
+  for (const origin of ['http://h5-other.test', 'https://h5-cdn.test']) {
+    test(`a page of the H5 address set on ${origin} shows, and the bridge answers it`, async ({ page }) => {
+      await serveElsewhere(page, origin, '别处的常见问题')
+      await openHome(page, {
+        preferences: {
+          'com.morvel.lyn.h5_url_cache': JSON.stringify({ app_host_link: { faq: `${origin}/TKVB/faq` } }),
+          'com.morvel.lyn.last_update_h5_url_time': Date.now(),
+        },
+      })
+      await page.evaluate(() => window.lynApp!.stack.push('/my-order?selectIndex=0'))
+      await page.locator('[data-page="/my-order"]').getByTestId('my-order-faq').click()
+      await expect(heading(page)).toHaveText('别处的常见问题')
+      await expect(webPage(page).getByTestId('list-state-loading')).toHaveCount(0)
+      await frame(page).locator('#ask').click()
+      await expect(frame(page).locator('#answer')).toHaveText('version 1')
+    })
+  }
+
+  test('the H5 test page opens any address typed into it', async ({ page }) => {
+    await serveElsewhere(page, 'https://shop-other.test', '别处的店铺')
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await start(page)
+    await page.evaluate(() => window.lynApp!.stack.push('/h5-text'))
+    const test5 = page.locator('[data-page="/h5-text"]')
+    const field = test5.getByPlaceholder('请输入 url')
+    await field.fill('https://shop-other.test/item?id=1')
+    await field.press('Enter')
+    const shown = test5.frameLocator('[data-testid="web-frame"]')
+    await expect(shown.locator('h1')).toHaveText('别处的店铺')
+    await shown.locator('#ask').click()
+    // An outside page is shown, not trusted.
+    await expect.poll(() => lines.some((l) => l.includes('bridge message from https://shop-other.test ignored'))).toBe(true)
+    await expect(shown.locator('#answer')).toHaveText('无')
+  })
+})
+
 test.describe('the order page', () => {
   for (const selectIndex of [0, 1]) {
     test(`"/my-order?selectIndex=${selectIndex}" loads the order list with its index`, async ({ page }) => {

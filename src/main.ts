@@ -28,4 +28,6 @@ async function main(): Promise<void> {
   mountApp(new MyApp(), '#app')
 }
 
-void main()
+// The web page may show any web page, and a page there may navigate its frame here: inside
+// a frame the app would share its origin with a sandboxed page, so it never starts in one.
+if (window.top === window.self) void main()

@@ -31,20 +31,20 @@ describe('the page policy written by the build', () => {
   it('a production build names only the production hosts', () => {
     const d = directives(contentPolicy(PRODUCTION))
     expect(d['connect-src']).toEqual(["'self'", 'https://go.yuzi.example', 'https://php.yuzi.example', 'https://api.weixin.example'])
-    expect(d['frame-src']).toContain('https://h5.yuzi.example')
+    // Any https page may be shown; nothing over plain http.
+    expect(d['frame-src']).toEqual(['https:'])
     const policy = contentPolicy(PRODUCTION)
     for (const test of [DEV.VITE_MAIN_API_TEST_URL, DEV.VITE_COUPON_API_TEST_URL, DEV.VITE_H5_TEST_URL]) {
       expect(policy).not.toContain(new URL(test!).origin)
     }
   })
 
-  it('a test build names both sets; frames never show the app itself', () => {
+  it('a test build names both sets and frames any web page, its H5 set may name http hosts', () => {
     const d = directives(contentPolicy(DEV))
     for (const name of ['VITE_MAIN_API_URL', 'VITE_MAIN_API_TEST_URL', 'VITE_COUPON_API_URL', 'VITE_COUPON_API_TEST_URL', 'VITE_WECHAT_API_URL']) {
       expect(d['connect-src']).toContain(new URL(DEV[name]!).origin)
     }
-    expect(d['frame-src']).toEqual(expect.arrayContaining([new URL(DEV.VITE_H5_URL!).origin, new URL(DEV.VITE_H5_TEST_URL!).origin, 'https://*.taobao.com']))
-    expect(d['frame-src']).not.toContain("'self'")
+    expect(d['frame-src']).toEqual(['https:', 'http:'])
     expect(d['connect-src']).not.toContain(new URL(DEV.VITE_H5_TEST_URL!).origin)
   })
 
