@@ -4,13 +4,12 @@
 import { fileURLToPath } from 'node:url'
 import { ensurePackages } from './ensure_packages.mjs'
 import { spawnGroup, stopAll, stopGroupsOnSignals } from './process_group.mjs'
+import { testAddresses } from './test_addresses.mjs'
 
 // Paths below are the project's own, wherever this was started from.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
 ensurePackages()
-// Read after the install: it needs Vite.
-const { testAddresses } = await import('./test_addresses.mjs')
 const addresses = testAddresses()
 
 const bin = (name) => `node_modules/.bin/${name}`

@@ -2,8 +2,11 @@
 // machine. Read like the app's own configuration (Vite's loadEnv: environment variables
 // over .env.development), so that a second checkout can run its tests beside the first by
 // moving the addresses in its environment.
+// It needs no package, so it works before the first install.
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadEnv } from 'vite'
+import { parseEnv } from 'node:util'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
@@ -18,6 +21,66 @@ const STAND_IN_VARIABLES = [
   'VITE_H5_URL',
   'VITE_WECHAT_API_URL',
 ]
+
+/**
+ * Vite's `loadEnv`: the files `.env`, `.env.local`, `.env.<mode>`, `.env.<mode>.local` (later
+ * ones win), values expanded as dotenv-expand does (`$NAME`, `${NAME}`, `${NAME:-default}`,
+ * `${NAME:+alternative}`), then every variable of the environment with the prefix over them.
+ */
+export function loadEnv(mode, envDir, prefix = 'VITE_') {
+  const parsed = {}
+  for (const file of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
+    const path = join(envDir, file)
+    let stat
+    try {
+      stat = statSync(path)
+    } catch {
+      continue
+    }
+    if (stat.isFile() || stat.isFIFO()) Object.assign(parsed, parseEnv(readFileSync(path, 'utf8')))
+  }
+  const processEnv = { ...process.env }
+  for (const key in parsed) {
+    const value =
+      processEnv[key] && processEnv[key] !== parsed[key]
+        ? processEnv[key]
+        : expandValue(parsed[key], processEnv, parsed)
+    parsed[key] = value.replace(/\\\$/g, '$')
+  }
+  const env = {}
+  for (const [key, value] of Object.entries(parsed)) if (key.startsWith(prefix)) env[key] = value
+  for (const key in process.env) if (key.startsWith(prefix)) env[key] = process.env[key]
+  return env
+}
+
+function expandValue(value, processEnv, parsed) {
+  const env = { ...parsed, ...processEnv }
+  const pattern = /(?<!\\)\${([^{}]+)}|(?<!\\)\$([A-Za-z_][A-Za-z0-9_]*)/g
+  const seen = new Set()
+  let result = value
+  let match
+  while ((match = pattern.exec(result)) !== null) {
+    seen.add(result)
+    const [template, braced, bare] = match
+    const expression = braced || bare
+    const splitter = expression.match(/(:\+|\+|:-|-)/)?.[0] ?? null
+    const parts = expression.split(splitter)
+    const key = parts.shift()
+    let fallback
+    let found
+    if (splitter === ':+' || splitter === '+') {
+      fallback = env[key] ? parts.join(splitter) : ''
+      found = null
+    } else {
+      fallback = parts.join(splitter)
+      found = env[key]
+    }
+    result = result.replace(template, found && !seen.has(found) ? found : fallback)
+    if (result === parsed[key]) break
+    pattern.lastIndex = 0
+  }
+  return result
+}
 
 function portVariable(name, fallback) {
   const raw = process.env[name]

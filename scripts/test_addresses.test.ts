@@ -1,6 +1,14 @@
 // The test addresses follow the configuration: environment over .env.development.
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadEnv as viteLoadEnv } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testAddresses } from './test_addresses.mjs'
+import { loadEnv, testAddresses } from './test_addresses.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 const saved = { ...process.env }
 afterEach(() => {
@@ -38,7 +46,10 @@ describe('testAddresses', () => {
   })
 
   it('keeps a production address on a real host out of the stand-in ports', () => {
-    Object.assign(process.env, { VITE_MAIN_API_URL: 'https://api.example.com/', VITE_MAIN_API_TEST_URL: 'http://127.0.0.1:28081/' })
+    Object.assign(process.env, {
+      VITE_MAIN_API_URL: 'https://api.example.com/',
+      VITE_MAIN_API_TEST_URL: 'http://127.0.0.1:28081/',
+    })
     expect(testAddresses().standInPorts).toContain(28081)
     expect(testAddresses().standInPorts).not.toContain(443)
   })
@@ -51,5 +62,61 @@ describe('testAddresses', () => {
   it.each(['0', '70000', 'abc', '4173.5'])('refuses the preview port "%s"', (value) => {
     process.env.LYN_PREVIEW_PORT = value
     expect(() => testAddresses()).toThrow(`LYN_PREVIEW_PORT must be a port number, not "${value}"`)
+  })
+})
+
+describe('reading the configuration without packages', () => {
+  it('reads the files and the environment as Vite does', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lyn-env-'))
+    try {
+      writeFileSync(
+        join(dir, '.env'),
+        ['VITE_A=from-env', 'VITE_B=b', 'OTHER=hidden', 'VITE_HOST=127.0.0.1', '# a comment', ''].join('\n'),
+      )
+      writeFileSync(join(dir, '.env.local'), 'VITE_B=local\n')
+      writeFileSync(
+        join(dir, '.env.development'),
+        [
+          'VITE_A=dev # after a space',
+          'VITE_URL=http://${VITE_HOST}:$VITE_PORT/',
+          'VITE_DEFAULT=${VITE_NOT_SET:-fallback}',
+          'VITE_ALT=${VITE_HOST:+set}',
+          'VITE_QUOTED="two\\nlines"',
+          "VITE_SINGLE='$VITE_HOST stays'",
+          'VITE_ESCAPED=\\$VITE_HOST',
+          'VITE_FROM_SHELL=file',
+          'VITE_FROM_OTHER=$OTHER',
+        ].join('\n'),
+      )
+      writeFileSync(join(dir, '.env.production'), 'VITE_A=production\n')
+      Object.assign(process.env, { VITE_PORT: '28081', VITE_FROM_SHELL: 'shell', VITE_ONLY_SHELL: 'x' })
+      expect(loadEnv('development', dir)).toEqual(viteLoadEnv('development', dir, 'VITE_'))
+      expect(loadEnv('development', dir)).toMatchObject({
+        VITE_B: 'local',
+        VITE_FROM_SHELL: 'shell',
+        VITE_ONLY_SHELL: 'x',
+      })
+      // This checkout's own configuration, too.
+      expect(loadEnv('development', ROOT)).toEqual(viteLoadEnv('development', ROOT, 'VITE_'))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('node scripts/test_addresses.mjs prints the addresses in a checkout without node_modules', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lyn-fresh-'))
+    try {
+      mkdirSync(join(dir, 'scripts'))
+      copyFileSync(join(ROOT, 'scripts/test_addresses.mjs'), join(dir, 'scripts/test_addresses.mjs'))
+      copyFileSync(join(ROOT, '.env.development'), join(dir, '.env.development'))
+      const env = { ...process.env, VITE_MAIN_API_TEST_URL: 'http://127.0.0.1:28081/' }
+      const out = execFileSync(process.execPath, ['scripts/test_addresses.mjs'], { cwd: dir, env, encoding: 'utf8' })
+      expect(JSON.parse(out)).toMatchObject({
+        go: 'http://127.0.0.1:28081',
+        control: 'http://127.0.0.1:28081/__control',
+      })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
