@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -85,6 +86,16 @@ function startChunks(device: string | undefined) {
   }
 }
 
+/** Vant and the style entry of each of its components, as the resolver imports them. */
+function vantModules(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!existsSync(es)) return []
+  const styles = readdirSync(es, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(`${es}/${entry.name}/style/index.mjs`))
+    .map((entry) => `vant/es/${entry.name}/style/index`)
+  return ['vant/es', ...styles]
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -118,8 +129,14 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 800,
     rolldownOptions: { output: { codeSplitting: startChunks(loadEnv(mode, process.cwd(), 'VITE_').VITE_DEVICE) } },
   },
-  // wa-sqlite finds its WebAssembly beside its module; pre-bundling would move one without the other.
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  optimizeDeps: {
+    // wa-sqlite finds its WebAssembly beside its module; pre-bundling would move one without the other.
+    exclude: ['@journeyapps/wa-sqlite'],
+    // Vant's components come in through templates (the resolver above), which the first scan does
+    // not read: found only when a page first shows one, each would make the dev server re-bundle
+    // and reload the page. All of them are bundled up front instead.
+    include: vantModules(),
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
