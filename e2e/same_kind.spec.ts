@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { CONTROL, H5, control, expect, logIn, openHome, pullDown, recordedRequests, resetStandIns, test } from './fixtures'
+import { CONTROL, H5, control, expect, logIn, openHome, pullDown, recordToasts, recordedRequests, resetStandIns, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 test.beforeEach(async () => {
@@ -184,6 +184,34 @@ test.describe('same-kind search', () => {
     // The reloaded list starts over at its first page.
     await expect(items(t).first()).toHaveAttribute('data-product-id', (await expected(3))[0]!.id)
     expect((await pagesAsked())[1]).toEqual([1])
+  })
+
+  test('a failed pull-down keeps the grid as it was and says so; the first page is asked once', async ({ page }) => {
+    await start(page)
+    await openSameKind(page, 1)
+    const t = tab(page, 1)
+    await expect(items(t).first()).toBeVisible()
+    await expect.poll(async () => (await pagesAsked())[1]).toEqual([1])
+    const shownIds = () => items(t).evaluateAll((els) => els.map((el) => el.getAttribute('data-product-id')))
+    const shown = await shownIds()
+    expect(shown.length).toBeGreaterThan(0)
+    const toasts = await recordToasts(page)
+    await control('fail', { path: SEARCH_PATH, code: 500, delayMs: 500 })
+    await pullDownList(page, t)
+    await expect(t.locator('.van-loading')).toBeVisible()
+    // While the first page is on its way, the grid stays.
+    expect(await shownIds()).toEqual(shown)
+    await expect(page.getByText('刷新失败，请稍后再试')).toBeVisible()
+    await expect(t.locator('.van-loading')).toHaveCount(0)
+    expect(await shownIds()).toEqual(shown)
+    await expect(t.getByText('加载出错，请点击重试！')).toHaveCount(0)
+    await expect(t.getByText('抱歉，请求出错~')).toHaveCount(0)
+    await page.waitForTimeout(300)
+    expect((await pagesAsked())[1]).toEqual([1, 1])
+    expect(await toasts()).toEqual(['刷新失败，请稍后再试'])
+    // Paging goes on from where it stood.
+    await scrollToEnd(t)
+    await expect.poll(async () => (await pagesAsked())[1]).toEqual([1, 1, 2])
   })
 
   test('a failed first page shows the error view, and "重试" brings the list', async ({ page }) => {

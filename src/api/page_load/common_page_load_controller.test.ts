@@ -195,16 +195,44 @@ describe('failures', () => {
 })
 
 describe('refresh', () => {
-  it('without clearing: the items go at once, the status stays, and the first page comes again', async () => {
+  it('without clearing: the items stay until the first page comes again, which replaces them', async () => {
     const c = loader()
     await c.refresh()
     await c.loadMore()
     expect(c.hasMore).toBe(false)
+    const shown = ids(c)
+    const seen = announced(c)
     const done = c.refresh()
-    expect([c.items.length, c.status, c.hasMore, c.pageIndex, c.isLoading]).toEqual([0, PageLoadStatus.none, true, 1, true])
+    expect([c.items.length, c.status, c.isLoading]).toEqual([12, PageLoadStatus.none, true])
     expect(await done).toBe(true)
-    expect([c.items.length, c.hasMore, c.pageIndex]).toEqual([10, true, 2])
+    expect([ids(c), c.hasMore, c.pageIndex, c.status]).toEqual([shown.slice(0, 10), true, 2, PageLoadStatus.none])
+    expect(seen).toEqual([PageLoadStatus.none])
     expect((await pagesAsked()).map((p) => p.index)).toEqual([1, 2, 1])
+  })
+
+  it.each([
+    ['at the end of the list', true, false, 3],
+    ['with more to come', false, true, 2],
+  ])('a refresh that fails %s keeps the items, the status and the paging; the first page is asked once', async (_name, toEnd, hasMore, next) => {
+    const c = loader()
+    await c.refresh()
+    if (toEnd) await c.loadMore()
+    const shown = ids(c)
+    await control('fail', { path: PATH, code: 500 })
+    expect(await c.refresh()).toBe(false)
+    expect([ids(c), c.status, c.hasMore, c.pageIndex, c.isLoading]).toEqual([shown, PageLoadStatus.none, hasMore, next, false])
+    // Paging goes on from where it stood.
+    expect(await c.loadMore()).toBe(true)
+    expect((await pagesAsked()).map((p) => p.index)).toEqual(toEnd ? [1, 2, 1] : [1, 1, 2])
+    expect(c.items).toHaveLength(12)
+  })
+
+  it('a refresh whose first page is now empty ends in the empty list', async () => {
+    const c = loader()
+    await c.refresh()
+    await answerOnce({ code: 200, msg: 'ok', data: {} })
+    expect(await c.refresh()).toBe(true)
+    expect([c.items.length, c.status, c.hasMore]).toEqual([0, PageLoadStatus.empty, false])
   })
 
   it('clearing before the request shows the first load at once', async () => {
@@ -259,7 +287,7 @@ describe('a load while a load runs', () => {
     const next = c.loadMore()
     expect(c.status).toBe(PageLoadStatus.loadingMore)
     const again = c.refresh()
-    expect(c.items).toHaveLength(0)
+    expect(ids(c)).toEqual(first)
     expect(await again).toBe(true)
     expect(await next).toBe(true)
     expect(ids(c)).toEqual(first)

@@ -10,6 +10,11 @@ export class CommonPageLoadController<T> extends BasePageLoadController<T> {
   /** Set by `refresh`, so the log tells a first page from a next one. */
   private isStart = false
   private readonly endpointOwnsToken: boolean
+  /**
+   * Set by a refresh over shown items: they stay until its first page is in, which then
+   * replaces them. A failed refresh gives the paging back as it was.
+   */
+  private replacing: { pageIndex: number; hasMore: boolean } | null = null
 
   constructor(
     readonly api: BasePageApi,
@@ -26,10 +31,22 @@ export class CommonPageLoadController<T> extends BasePageLoadController<T> {
 
   override refresh(clearBeforeRequest = false): Promise<boolean> {
     this.isStart = true
+    // What is shown stays on screen until the new first page arrives, not an empty grid meanwhile.
+    if (clearBeforeRequest || this.items.length === 0) this.replacing = null
+    else this.replacing ??= { pageIndex: this.pageIndexValue, hasMore: this.hasMore }
     this.setHasMore(true)
     this.pageIndexValue = 1
-    if (!clearBeforeRequest) this.items.splice(0)
     return super.refresh(clearBeforeRequest)
+  }
+
+  /** The first page of a refresh takes the place of what was shown. */
+  private takeFirstPage(added: readonly T[]): void {
+    if (this.replacing === null) {
+      this.items.push(...added)
+      return
+    }
+    this.replacing = null
+    this.items.splice(0, this.items.length, ...added)
   }
 
   async loadData(): Promise<boolean> {
@@ -44,12 +61,13 @@ export class CommonPageLoadController<T> extends BasePageLoadController<T> {
       if (!this.isCurrent(epoch)) return true
       const data = answer.data
       if (data === null || Object.keys(data).length === 0) {
+        this.takeFirstPage([])
         this.setHasMore(false)
         return true
       }
       const list = 'details' in data ? data.details : 'list' in data ? data.list : undefined
       const added = this.convert(list)
-      this.items.push(...added)
+      this.takeFirstPage(added)
       if (answer.page !== null) {
         const page = Page.fromJson(answer.page)
         if (page.totalCount !== null && page.currPage === page.totalPage) {
@@ -66,6 +84,12 @@ export class CommonPageLoadController<T> extends BasePageLoadController<T> {
       return true
     } catch (error) {
       LogUtil.e(`load page data error:${String(error)}`)
+      // A refresh that failed leaves the list as it was, to be paged on from where it stood.
+      if (this.replacing !== null && this.isCurrent(epoch)) {
+        this.pageIndexValue = this.replacing.pageIndex
+        this.setHasMore(this.replacing.hasMore)
+        this.replacing = null
+      }
       return false
     }
   }
