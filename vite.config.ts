@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { textScale } from './config/text_scale_postcss.mjs'
+import { localFonts } from './config/local_fonts_postcss.mjs'
 import { checkEnv } from './config/env_names.mjs'
 import { contentPolicy } from './config/content_policy.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -119,6 +120,8 @@ export default defineConfig(({ mode }) => ({
         }),
         // Then text sizes follow the browser's font-size preference.
         textScale(),
+        // No font from an outside host.
+        localFonts(),
       ],
     },
   },

@@ -24,6 +24,8 @@ export const WEB_APP_MANIFEST = {
   share_target: {
     action: '/share-target',
     method: 'GET',
+    // The only encoding a GET share takes; browsers and audits expect it named.
+    enctype: 'application/x-www-form-urlencoded',
     params: { title: 'title', text: 'text', url: 'url' },
   },
 }

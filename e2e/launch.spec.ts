@@ -143,3 +143,41 @@ test.describe('the home frame', () => {
     await expect(page.getByTestId('index-page')).toBeVisible()
   })
 })
+
+test('a first start asks no outside host and logs no error: the icon font is the app’s own', async ({ page }) => {
+  const outside: string[] = []
+  const logged: string[] = []
+  page.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url())
+    if (/^https?:$/.test(protocol) && !['127.0.0.1', 'localhost', '[::1]'].includes(hostname)) outside.push(request.url())
+  })
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') logged.push(message.text())
+  })
+  page.on('pageerror', (error) => logged.push(error.message))
+
+  await openApp(page, { wechatInstalled: false })
+  await page.getByText('同意并继续').click()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  // A page whose back arrow is one of Vant's icons.
+  await page.evaluate(() => window.lynApp!.stack.push('/phone-login'))
+  const arrow = page.locator('[data-page="/phone-login"] .van-icon-arrow-left').first()
+  await expect(arrow).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready
+        const statuses: string[] = []
+        document.fonts.forEach((f) => {
+          if (f.family.replace(/"/g, '') === 'vant-icon') statuses.push(f.status)
+        })
+        return statuses
+      }),
+    )
+    .toEqual(['loaded'])
+  // The glyph is drawn, not an empty box.
+  expect((await arrow.boundingBox())!.width).toBeGreaterThan(4)
+
+  expect(outside).toEqual([])
+  expect(logged).toEqual([])
+})

@@ -45,7 +45,12 @@ test.describe('installable', () => {
       short_name: '柚子券',
       start_url: '/',
       display: 'standalone',
-      share_target: { action: '/share-target', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+      share_target: {
+        action: '/share-target',
+        method: 'GET',
+        enctype: 'application/x-www-form-urlencoded',
+        params: { title: 'title', text: 'text', url: 'url' },
+      },
     })
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
     expect(icons.map((i) => [i.sizes, i.purpose])).toEqual([
@@ -70,7 +75,6 @@ test.describe('without network', () => {
     // The service worker and its files come from the app itself: the page's policy refuses none of them.
     const refused: string[] = []
     page.on('console', (message) => {
-      // (Vant's style sheet also names an outside icon font, which the policy refuses on purpose.)
       if (/Content Security Policy directive: "(script|worker|manifest|connect|default)-src/.test(message.text())) refused.push(message.text())
     })
     await openHome(page)
