@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { CONTROL_URL, freshApp, resetStandIns } from '@/test_support/harness'
+import { CONTROL_URL, control, freshApp, resetStandIns } from '@/test_support/harness'
 import { UserInfoDbProvider } from '@/storage/providers/user_info_db_provider'
 import { UserInfo } from '@/account/user_info'
 import { UserManager } from '@/account/user_manager'
 import { ApiClient } from '@/api/api_client'
 import { BaseInfoManager } from '@/core/base_info_manager'
+import { Flavor } from '@/core/flavor_config'
 import { H5Url } from '@/core/h5_url'
 import { H5UrlManager } from '@/core/h5_url_manager'
 import { createAppModels } from '@/core/models'
 import type { PageContext } from '@/core/page_context'
 import { PageStack } from '@/core/page_stack'
+import { ReviewStateManager } from '@/core/review_state_manager'
 import type { RouteDef } from '@/core/route_def'
 import { SpUtil } from '@/core/sp_util'
 import CouponDialog from '@/coupon/coupon_dialog.vue'
@@ -156,6 +158,23 @@ describe('answers', () => {
     webView.history = true
     await send('canPop', { callback: 'cb' }, H5_ORIGIN, bridge, only)
     expect(webView.scripts).toEqual(['cb(false)', 'cb(true)'])
+  })
+
+  it('getReviewState asks the review server only when a function is named to answer', async () => {
+    await freshApp(Flavor.PRODUCTION)
+    ApiClient.resetForTest()
+    await resetStandIns()
+    BaseInfoManager.getInstance().channel = 'huawei'
+    // Not yet known for this version: the state has to be asked for.
+    ReviewStateManager.getInstance().reviewState = false
+    const h5 = new URL(import.meta.env.VITE_H5_URL).origin
+    const reviewAsked = async () => ((await control('requests?path=app/nosign/is-review')) as { requests: unknown[] }).requests.length
+    await send('getReviewState', {}, h5)
+    await send('getReviewState', { callback: '' }, h5)
+    expect(await reviewAsked()).toBe(0)
+    await send('getReviewState', { callback: 'cb' }, h5)
+    expect(await reviewAsked()).toBe(1)
+    expect(webView.scripts).toEqual(['cb(false)'])
   })
 
   it('methods that answer only when named run nothing without a callback', async () => {
@@ -457,6 +476,21 @@ describe('navigation', () => {
     expect(webView.scripts).toEqual([])
   })
 
+  it.each([
+    ['2', { isBindTb: 2, client_id: 'tb-client' }],
+    ['absent', { client_id: 'tb-client' }],
+  ])('tbAuth with the binding flag %s counts as bound: it tells so, opens no dialog and answers nothing', async (_what, data) => {
+    await standInLogin('10003')
+    await control('fail', { host: 'php', path: 'app/api/check-is-bind', code: 200, rawBody: JSON.stringify({ code: 200, msg: 'ok', data }) })
+    let settled = false
+    void send('tbAuth', { type: 1, authCallback: 'cb' }).then(() => (settled = true))
+    // A dialog opened would hold the call until it closes.
+    await vi.waitFor(() => expect(settled || DialogService.hasTag(TB_AUTH_DIALOG_TAG)).toBe(true))
+    expect(DialogService.hasTag(TB_AUTH_DIALOG_TAG)).toBe(false)
+    expect(DialogService.state.toasts.map((t) => t.message)).toEqual(['已绑定淘宝账号！'])
+    expect(webView.scripts).toEqual([])
+  })
+
   it('tbAuth without a binding opens the authorisation dialog and answers the code it closes with', async () => {
     await standInLogin('10003')
     const auth = send('tbAuth', { type: 1, authCallback: 'cb' })
@@ -547,6 +581,14 @@ describe('device services', () => {
     const stamp = Number(/^h5_img_(\d+)/.exec(device.gallery[0]!.name)?.[1])
     expect(stamp).toBeGreaterThanOrEqual(before)
     expect(device.gallery[0]!.bytes.slice(0, 4)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+  })
+
+  it('save2Album into a gallery that refuses it tells so and answers false', async () => {
+    device.galleryFails = true
+    await send('save2Album', { base64Data: PNG, callback: 'cb' })
+    expect(webView.scripts).toEqual(['cb(false)'])
+    expect(device.gallery).toEqual([])
+    expect(DialogService.state.toasts.map((t) => t.message)).toEqual(['保存图片到相册失败'])
   })
 
   it('save2Album of text that is no Base64 saves nothing and answers false', async () => {
