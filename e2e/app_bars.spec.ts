@@ -63,6 +63,9 @@ test.describe('at twice the text size', () => {
     { path: '/setting', open: '/setting', loggedIn: true },
     { path: '/about-us', open: '/about-us' },
     { path: '/phone-login', open: '/phone-login' },
+    // Short pages scroll on a phone held sideways.
+    { path: '/login', open: '/login', height: 360 },
+    { path: '/update-nickname', open: '/update-nickname', loggedIn: true, height: 300 },
     {
       path: '/chat-search',
       open: '/chat-search',
@@ -87,8 +90,9 @@ test.describe('at twice the text size', () => {
       fill: (_page, layer) => expect(layer.getByTestId('product-row').first()).toBeVisible(),
     },
   ]
-  for (const { path, open, loggedIn, fill } of PAGES) {
+  for (const { path, open, loggedIn, height, fill } of PAGES) {
     test(`${path} keeps its app bar at the top while it scrolls`, async ({ page }) => {
+      if (height) await page.setViewportSize({ width: 392, height })
       await openHome(page, { wechatInstalled: true })
       if (loggedIn) await logIn(page)
       await page.evaluate((p) => window.lynApp!.stack.push(p), open)
