@@ -1,9 +1,17 @@
 // The web view on Android: the in-app browser plugin's native web view, laid over the
 // container's place on screen. Its JavaScript bridge (window.mobileApp) carries the "LYN"
-// channel: a small script, run in every page the view loads, gives the page
-// `window.LYN.postMessage(text)` and hands link taps to the app, as the browser's channel
-// script does. The sender's origin is that of the address the plugin last reported for
-// the view, never what the page says.
+// channel: a small script, run in the main frame of every page the view loads, gives the
+// page `window.LYN.postMessage(text)` and hands link taps to the app, as the browser's
+// channel script does.
+//
+// Who sent a message: the plugin (8.17) reports no sender with it (its event holds the
+// page's own JSON keys and the view's id, so nothing in it can be taken as the sender's
+// origin), and window.mobileApp exists in every frame of the page. So each document the
+// main frame finishes loading is given a key of its own, by a script that runs in the main
+// frame only; the channel script sends it with every message (holding back what the page
+// says before that). A message is taken only with the key of the document on screen, and is
+// credited to that document's address: a sub-frame has no key, a document that was left
+// keeps a dead one, and while a navigation runs no key is good.
 import type { PluginListenerHandle } from '@capacitor/core'
 import { LogUtil } from '@/core/log_util'
 import { isWebAddress } from '../launch_address'
@@ -11,12 +19,33 @@ import type { WebViewController, WebViewOptions, WebViewService } from '../web_v
 
 type InAppBrowserModule = typeof import('@capgo/capacitor-inappbrowser')
 
-/** Runs in each page: the channel object, link taps to the app, answers of the app's scripts. */
+/** How many messages a page may post before its document has its key; later ones are dropped. */
+const MAX_WAITING = 100
+
+/**
+ * Runs in the main frame of each page: the channel object, link taps to the app, answers of
+ * the app's scripts; each message carries the document's key once the app has given it.
+ */
 function channelShim(channelName: string): string {
   return `(function () {
-  if (window.__lynChannel || !window.mobileApp) return;
+  if (window.top !== window || window.__lynChannel || !window.mobileApp) return;
   window.__lynChannel = true;
-  var post = function (detail) { window.mobileApp.postMessage({ detail: detail }); };
+  var bridge = window.mobileApp, send = bridge.postMessage, stringify = JSON.stringify;
+  var key = null, waiting = [];
+  var post = function (detail) {
+    if (key === null) {
+      if (waiting.length < ${MAX_WAITING}) waiting.push(detail);
+      return;
+    }
+    detail.lynKey = key;
+    send.call(bridge, stringify({ detail: detail }));
+  };
+  window.__lynArm = function (next) {
+    key = String(next);
+    var held = waiting;
+    waiting = [];
+    for (var i = 0; i < held.length; i++) post(held[i]);
+  };
   window[${JSON.stringify(channelName)}] = { postMessage: function (text) { post({ lyn: String(text) }); } };
   document.addEventListener('click', function (e) {
     if (e.defaultPrevented || e.button !== 0) return;
@@ -37,9 +66,23 @@ function channelShim(channelName: string): string {
   window.__lynRun = function (id, source) {
     var value;
     try { value = (0, eval)(source); } catch (err) { value = undefined; }
-    post({ lynResult: id, value: value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value) });
+    post({ lynResult: id, value: value === undefined ? '' : typeof value === 'string' ? value : stringify(value) });
   };
 })();`
+}
+
+/** A key no page can guess. */
+function newDocumentKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
 }
 
 class InAppBrowserWebView implements WebViewController {
@@ -51,6 +94,8 @@ class InAppBrowserWebView implements WebViewController {
   private readonly listeners: Promise<PluginListenerHandle>[] = []
   private nextScriptId = 1
   private readonly answers = new Map<number, (value: string) => void>()
+  /** The document on screen with its key and address; null while a navigation runs. */
+  private shown: { key: string; origin: string } | null = null
 
   constructor(
     private readonly plugin: InAppBrowserModule,
@@ -71,7 +116,10 @@ class InAppBrowserWebView implements WebViewController {
     const { InAppBrowser } = this.plugin
     this.listeners.push(
       InAppBrowser.addListener('browserPageLoadStart', (e) => {
-        if (this.mine(e)) this.options.onPageStarted?.(this.url ?? '')
+        if (!this.mine(e)) return
+        // Until the next document has loaded, nobody speaks for the page.
+        this.shown = null
+        this.options.onPageStarted?.(this.url ?? '')
       }),
       InAppBrowser.addListener('urlChangeEvent', (e) => {
         if (!this.mine(e)) return
@@ -84,14 +132,25 @@ class InAppBrowserWebView implements WebViewController {
       }),
       InAppBrowser.addListener('browserPageLoaded', (e) => {
         if (!this.mine(e)) return
-        void InAppBrowser.executeScript({ id: this.id!, code: channelShim(this.options.channelName) })
+        const origin = this.url === null ? null : originOf(this.url)
+        const key = newDocumentKey()
+        this.shown = origin === null ? null : { key, origin }
+        // A script of the app runs in the main frame only: there the channel (where it could
+        // not be set up before the page's scripts) and the document's key.
+        const code = `${channelShim(this.options.channelName)}\nwindow.__lynArm && window.__lynArm(${JSON.stringify(key)});`
+        void InAppBrowser.executeScript({ id: this.id!, code })
         this.options.onProgress?.(100)
         this.options.onPageFinished?.(this.url ?? '')
       }),
       InAppBrowser.addListener('messageFromWebview', (e) => {
         if (!this.mine(e) || !e.detail) return
         const detail = e.detail as Record<string, unknown>
-        const origin = this.url === null ? '' : new URL(this.url).origin
+        const shown = this.shown
+        if (shown === null || typeof detail.lynKey !== 'string' || detail.lynKey !== shown.key) {
+          LogUtil.e('web view message dropped: not from the main frame of the page on screen')
+          return
+        }
+        const origin = shown.origin
         if (typeof detail.lyn === 'string') this.options.onChannelMessage?.({ message: detail.lyn, origin })
         else if (typeof detail.lynNav === 'string') void this.request(detail.lynNav)
         else if (typeof detail.lynResult === 'number') {
@@ -191,12 +250,15 @@ class InAppBrowserWebView implements WebViewController {
   }
 }
 
-export function createInAppBrowserWebViewService(): WebViewService {
+/** `load`: the plugin module (a test hands in its own). */
+export function createInAppBrowserWebViewService(
+  load: () => Promise<InAppBrowserModule> = () => import('@capgo/capacitor-inappbrowser'),
+): WebViewService {
   // Loaded with the first web page, not with the app.
   let plugin: Promise<InAppBrowserModule> | null = null
   return {
     create(container, options) {
-      plugin ??= import('@capgo/capacitor-inappbrowser')
+      plugin ??= load()
       let view: InAppBrowserWebView | null = null
       const ready = plugin.then((p) => (view = new InAppBrowserWebView(p, container, options)))
       const later = <T>(run: (v: InAppBrowserWebView) => Promise<T>) => ready.then(run)
