@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { H5, comeBackWith, expect, logIn, openHome, resetStandIns, stackPaths, test } from './fixtures'
+import { H5, comeBackWith, control, expect, logIn, openHome, recordedRequests, resetStandIns, stackPaths, swipeLeft, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 test.beforeEach(async () => {
@@ -115,4 +115,127 @@ test('a receipt that cannot be stored never stops the hand-over; the tab then sh
   await expect(tab.getByTestId('collection-empty')).toContainText('亲，这里空空如也')
   await expect(tab.getByTestId('collection-empty')).toContainText('通过柚子券下单后，这里会留下记录，方便核对返利是否到账')
   expect(await stored(page)).toEqual([])
+})
+
+const monthBar = (tab: Locator) => tab.getByTestId('hand-over-month')
+
+/** Logs out on the settings page, as a user does. */
+async function logOut(page: Page): Promise<void> {
+  await page.evaluate(() => window.lynApp!.stack.push('/setting'))
+  await page.locator('[data-page="/setting"]').getByTestId('setting-logout').click()
+  await expect.poll(() => page.evaluate(() => window.lynApp!.models.userInfoModel.userInfo?.token ?? '')).toBe('')
+  await page.evaluate(() => window.lynApp!.stack.go('/index'))
+  await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+}
+
+test('a receipt leads back: a tap looks the product up again by its id and opens its coupon dialog', async ({ page }) => {
+  await start(page, { installed: ['taobao'] })
+  await buy(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await expect.poll(async () => (await stored(page)).length).toBe(1)
+  const tab = await openReceipts(page)
+  const since = (await recordedRequests({ host: 'php', path: 'app/check-coupon/get-rebate' })).length
+  await tab.getByTestId('hand-over-receipt').click()
+  const dialog = page.getByTestId('coupon-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+  const asked = (await recordedRequests({ host: 'php', path: 'app/check-coupon/get-rebate' })).slice(since)
+  expect(asked.map((r) => r.body!.param)).toEqual([
+    expect.objectContaining({ item_id: '700100000001', platform: 1 }),
+  ])
+  // A lookup like any other: the history has it, and it compares with the lookup before the buy.
+  await expect(dialog.getByTestId('coupon-dialog-trail-change')).toHaveText('与上次查询同价')
+  await page.getByTestId('coupon-dialog-close').click()
+
+  // A product taken down since shows the sold-out tip instead.
+  await control('product', { productId: '700100000001', soldOut: true })
+  await tab.getByTestId('hand-over-receipt').click()
+  await expect(page.getByText('该商品被商家下架优惠')).toBeVisible()
+})
+
+test('"本月预计返利" sums this month\'s receipts of the user; a swipe deletes a receipt, for good', async ({ page }) => {
+  await start(page, { installed: ['taobao'], wechatInstalled: true })
+  await buy(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await buy(page, 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002')
+  await expect.poll(async () => (await stored(page)).length).toBe(2)
+  // A receipt of last month and one of another user on this phone count for nothing here.
+  await page.evaluate(() => {
+    const now = new Date()
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 28, 12).getTime()
+    return window.lynDevice!.storage.batch('lyn.db', [
+      {
+        sql: "insert into hand_over_record (product_id, platform, title, commission_cent, date, target, user_id) values ('700100000003', 1, '上个月的', 9900, ?, 'app', '10001')",
+        args: [String(lastMonth)],
+      },
+      {
+        sql: "insert into hand_over_record (product_id, platform, title, commission_cent, date, target, user_id) values ('700100000004', 1, '别人的', 7700, ?, 'app', '10003')",
+        args: [String(now.getTime())],
+      },
+    ])
+  })
+  const tab = await openReceipts(page)
+  await expect(monthBar(tab)).toHaveText('本月预计返利￥4.63')
+  await expect(tab.getByTestId('hand-over-receipt')).toHaveCount(3)
+  await expect(tab.getByText('别人的')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/screens/receipts_month.png' })
+
+  const pdd = tab.locator('[data-testid="hand-over-receipt"][data-product-id="512340000002"]')
+  await swipeLeft(page, pdd)
+  await tab
+    .getByTestId('hand-over-row')
+    .filter({ has: page.locator('[data-testid="hand-over-receipt"][data-product-id="512340000002"]') })
+    .getByTestId('slide-action-delete')
+    .click()
+  await expect(pdd).toHaveCount(0)
+  await expect(monthBar(tab)).toHaveText('本月预计返利￥3.56')
+  expect((await stored(page)).map((r) => r['product_id'])).toEqual(['700100000001', '700100000003', '700100000004'])
+
+  await page.reload()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  const again = await openReceipts(page)
+  await expect(again.getByTestId('hand-over-receipt')).toHaveCount(2)
+  await expect(monthBar(again)).toHaveText('本月预计返利￥3.56')
+})
+
+test('receipts are kept per user: another account sees only its own, and nothing is lost at logout; receipts kept before had owners go to the user then logged in', async ({
+  page,
+}) => {
+  await openHome(page, { installed: ['taobao'] })
+  // The receipts table as the version before owners left it, with a receipt in it.
+  await page.evaluate(() =>
+    window.lynDevice!.storage.batch('lyn.db', [
+      {
+        sql:
+          'create table hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, ' +
+          'commission_cent integer, final_price_cent integer, date text, target text, address text)',
+      },
+      {
+        sql: "insert into hand_over_record (product_id, platform, title, commission_cent, date, target) values ('700100000002', 1, '升级前的', 500, ?, 'app')",
+        args: [String(Date.now() - 60_000)],
+      },
+    ]),
+  )
+  await logIn(page)
+  await buy(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await expect.poll(async () => (await stored(page)).length).toBe(2)
+  const mine = await openReceipts(page)
+  await expect(mine.getByTestId('hand-over-receipt')).toHaveCount(2)
+  await expect(monthBar(mine)).toHaveText('本月预计返利￥8.56')
+  await page.evaluate(() => window.lynApp!.stack.pop())
+
+  await logOut(page)
+  await logIn(page, 'test@yuzi.test', 'Test1234')
+  const theirs = await openReceipts(page)
+  await expect(theirs.getByTestId('collection-empty')).toContainText('亲，这里空空如也')
+  await page.evaluate(() => window.lynApp!.stack.pop())
+
+  await logOut(page)
+  await logIn(page)
+  const back = await openReceipts(page)
+  await expect(back.getByTestId('hand-over-receipt')).toHaveCount(2)
+  expect(
+    await page.evaluate(() => window.lynDevice!.storage.query('lyn.db', 'select product_id, user_id from hand_over_record order by _id')),
+  ).toEqual([
+    { product_id: '700100000002', user_id: '10001' },
+    { product_id: '700100000001', user_id: '10001' },
+  ])
 })

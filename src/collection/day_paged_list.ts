@@ -122,6 +122,18 @@ export class DayPagedList<K extends DayKey, R extends { id: number | null }> {
     if (record.id !== null) this.records.set(record.id, record)
   }
 
+  /** Takes the records of these row ids out of the list; a day left without records loses its header. */
+  protected removeKeys(ids: readonly number[]): void {
+    const doomed = new Set(ids)
+    const kept = (k: K) => !doomed.has(k.id)
+    for (const id of doomed) this.records.delete(id)
+    this.keys = this.keys.filter(kept)
+    for (const group of this.groupList) group.records = group.records.filter(kept)
+    this.groupList = this.groupList.filter((group) => group.records.length > 0)
+    this.reindex()
+    this.rebuildEntries()
+  }
+
   protected reindex(): void {
     this.indexOfId = new Map(this.keys.map((k, i) => [k.id, i]))
   }

@@ -5,7 +5,7 @@ import { SqlManager } from '@/storage/sql_manager'
 import { TEST_DRIVERS } from '@/storage/test_drivers'
 import { HandOverRecordDbProvider } from '@/storage/providers/hand_over_record_db_provider'
 import { HISTORY_PAGE_SIZE } from './day_paged_list'
-import { HandOverRecordList, expectedRebateText, handOverPlace, handOverTime } from './hand_over_record_list'
+import { HandOverRecordList, expectedRebateText, handOverPlace, handOverTime, monthOf, monthRebateText } from './hand_over_record_list'
 
 const HOUR = 3600_000
 const NOW = new Date(2026, 4, 3, 23, 0).getTime()
@@ -20,9 +20,9 @@ describe.each(TEST_DRIVERS)('the receipts on $name', ({ create }) => {
     const provider = new HandOverRecordDbProvider()
     // Stored oldest first, as the hand-overs happen.
     for (let i = 99; i >= 0; i--) {
-      await provider.insert(new HandOverRecord({ productId: `p${i}`, platform: 1, commission: i, date: String(NOW - i * HOUR), target: 'app' }))
+      await provider.insert(new HandOverRecord({ productId: `p${i}`, platform: 1, commission: i, date: String(NOW - i * HOUR), target: 'app', userId: 'u' }))
     }
-    const list = new HandOverRecordList()
+    const list = new HandOverRecordList('u')
     await list.load(new Date(NOW))
     expect(list.groups.map((g) => [g.title, g.records.length])).toEqual([
       ['今天', 24],
@@ -42,9 +42,38 @@ describe.each(TEST_DRIVERS)('the receipts on $name', ({ create }) => {
   })
 
   it('an empty table is an empty list', async () => {
-    const list = new HandOverRecordList()
+    const list = new HandOverRecordList('u')
     await list.load(new Date(NOW))
-    expect([list.total, list.entries.length, list.isLoading]).toEqual([0, 0, false])
+    expect([list.total, list.entries.length, list.isLoading, list.monthRebate]).toEqual([0, 0, false, 0])
+  })
+
+  it("this month's expected rebate sums the user's receipts of this local month only; a swipe delete takes its receipt out of both", async () => {
+    const writer = new HandOverRecordDbProvider()
+    const at = (m: number, d: number, h = 12) => String(new Date(2026, m - 1, d, h).getTime())
+    for (const [userId, commission, date] of [
+      ['u', 1234, at(5, 1, 0)],
+      ['u', 1000, at(5, 3)],
+      ['u', null, at(5, 2)],
+      ['u', 99999, at(4, 30, 23)],
+      ['u', 77777, at(6, 1, 0)],
+      ['other', 5555, at(5, 2)],
+    ] as const) {
+      await writer.insert(new HandOverRecord({ userId, commission, date, productId: 'p', platform: 1 }))
+    }
+    const list = new HandOverRecordList('u')
+    await list.load(new Date(NOW))
+    expect(list.monthRebate).toBe(2234)
+    expect(monthRebateText(list.monthRebate)).toBe('本月预计返利￥22.34')
+    expect(list.total).toBe(5)
+    const mayThird = list.entries.find((e) => e.kind === 'record' && e.key.date === at(5, 3))!
+    await list.deleteOne(mayThird.kind === 'record' ? mayThird.key : (undefined as never), new Date(NOW))
+    expect([list.monthRebate, list.total, list.groups.map((g) => g.title)]).toEqual([1234, 4, ['6月1日', '5月2日', '5月1日', '4月30日']])
+    // The other user's receipt is there still.
+    expect((await new HandOverRecordDbProvider('other').getKeys()).length).toBe(1)
+  })
+
+  it('monthOf spans the local month, December into January', () => {
+    expect(monthOf(new Date(2026, 11, 31, 23, 59))).toEqual({ from: new Date(2026, 11, 1).getTime(), to: new Date(2027, 0, 1).getTime() })
   })
 })
 

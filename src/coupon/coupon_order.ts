@@ -8,7 +8,7 @@ import { UserManager } from '@/account/user_manager'
 import { DialogService, type DialogHandle } from '@/ui/dialog_service'
 import { showCustomAlertDialog } from '@/ui/custom_alert_dialog'
 import { CouponInfo } from './coupon_info'
-import { sendSearchCouponRequest } from './coupon_search'
+import { sendSearchCouponRequest, showRecordedCouponDialog } from './coupon_search'
 import { PlatformCode } from './platform_code'
 import { TbManager, TB_AUTH_SUCCESS } from './tb_manager'
 import { handOverToDy, handOverToJd, handOverToPdd, handOverToTb, handOverToVph, jumpToPdd } from './other_app_jumps'
@@ -99,6 +99,20 @@ export function onOrderProduct(
   return order
 }
 
+/**
+ * A product the shopper ordered before, looked up afresh by its id (the loading indicator
+ * on) and shown in its coupon dialog; a product that lost its rebate shows the sold-out tip.
+ */
+export async function onLookUpAgain(context: PageContext, platformCode: number, productId: string): Promise<void> {
+  const data = await fetchCouponData(context, productId, platformCode, { isShowLoadingDialog: true })
+  if (!data || !context.mounted) return
+  if (isSoldOut(data)) {
+    showSoldOutTipDialog()
+    return
+  }
+  await showRecordedCouponDialog(context, CouponInfo.fromJson(data), productId)
+}
+
 function startOrder(context: PageContext, info: CouponInfo | null, platformCode: number, productId: string | undefined): Promise<void> {
   switch (platformCode) {
     case PlatformCode.TAOBAO:
@@ -145,7 +159,7 @@ export async function onOrderTbProduct(
     url = asT(data['coupon_url'], 'text')
     product = CouponInfo.fromJson(data)
   }
-  if (hasText(url)) await keepHandOverReceipt(await handOverToTb(context, url), product, PlatformCode.TAOBAO, productId)
+  if (hasText(url)) await keepHandOverReceipt(context, await handOverToTb(context, url), product, PlatformCode.TAOBAO, productId)
 }
 
 export interface JdOrderOptions {
@@ -179,7 +193,7 @@ export async function onOrderJdProduct(context: PageContext, info: CouponInfo | 
   if (!record) return
   const { couponUrl, originalId, miniPath } = record
   if (couponUrl === null || originalId === null || miniPath === null || !context.mounted) return
-  await keepHandOverReceipt(await handOverToJd(context, couponUrl, { miniPath, originalId }), record, PlatformCode.JD, productId)
+  await keepHandOverReceipt(context, await handOverToJd(context, couponUrl, { miniPath, originalId }), record, PlatformCode.JD, productId)
 }
 
 export async function onOrderPddProduct(
@@ -199,7 +213,7 @@ export async function onOrderPddProduct(
     isJumpMp: hasText(record.miniPath),
     mpPath: record.miniPath,
   })
-  await keepHandOverReceipt(handOver, record, PlatformCode.PDD, productId)
+  await keepHandOverReceipt(context, handOver, record, PlatformCode.PDD, productId)
 }
 
 /**
@@ -227,7 +241,7 @@ export async function onOrderVphProduct(
   const record = await couponInfoFor(context, info, productId, PlatformCode.VPH)
   if (!record || !hasText(record.couponUrl) || !hasText(record.longLink) || !context.mounted) return
   const handOver = await handOverToVph(context, record.longLink, hasText(record.miniPath), record.miniPath, record.originalId, record.couponUrl)
-  await keepHandOverReceipt(handOver, record, PlatformCode.VPH, productId)
+  await keepHandOverReceipt(context, handOver, record, PlatformCode.VPH, productId)
 }
 
 export async function onOrderDyProduct(
@@ -237,7 +251,7 @@ export async function onOrderDyProduct(
 ): Promise<void> {
   const record = await couponInfoFor(context, info, productId, PlatformCode.DOUYIN)
   if (!record || !hasText(record.couponUrl) || !hasText(record.longLink) || !context.mounted) return
-  await keepHandOverReceipt(await handOverToDy(context, record.couponUrl, record.deepLink), record, PlatformCode.DOUYIN, productId)
+  await keepHandOverReceipt(context, await handOverToDy(context, record.couponUrl, record.deepLink), record, PlatformCode.DOUYIN, productId)
 }
 
 export function showSoldOutTipDialog(): DialogHandle {

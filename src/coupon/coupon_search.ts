@@ -252,14 +252,27 @@ export async function onAutoCheckCoupon(
     const title = info.title !== null && info.title !== '' ? info.title : keyword
     showSearchTipDialog(context, info.platform ?? PlatformCode.TAOBAO, title)
   } else {
-    await recorded.stored
-    DialogService.show(
-      CouponDialog,
-      { couponInfo: info, keyword, context: rawContext(context), priceTrail: () => readPriceTrail(info, recorded) },
-      boundToOpener(context),
-    )
+    await showRecordedCouponDialog(context, info, keyword, recorded)
   }
   return true
+}
+
+/**
+ * Shows the coupon dialog of a looked-up product once its history row is stored; the dialog
+ * then reads how its price compares with the earlier lookups.
+ */
+export async function showRecordedCouponDialog(
+  context: PageContext,
+  info: CouponInfo,
+  keyword: string,
+  recorded: RecordedLookup = recordLookup(info),
+): Promise<void> {
+  await recorded.stored
+  DialogService.show(
+    CouponDialog,
+    { couponInfo: info, keyword, context: rawContext(context), priceTrail: () => readPriceTrail(info, recorded) },
+    boundToOpener(context),
+  )
 }
 
 /** What the user is told when a looked-up product could not be kept in the history. */

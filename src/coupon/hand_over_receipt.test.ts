@@ -80,6 +80,17 @@ describe('the receipt of a hand-over', () => {
     expect(Number(date)).toBeLessThanOrEqual(Date.now())
   })
 
+  it('a receipt belongs to the user logged in at the hand-over', async () => {
+    await onOrderProduct(context, null, 10, '3581000000000000001')
+    await loginAs('10003')
+    await onOrderProduct(context, null, 10, '3581000000000000001')
+    const db = await SqlManager.getCurrentDatabase()
+    expect(await db.query('select product_id, user_id from hand_over_record order by _id')).toEqual([
+      { product_id: '3581000000000000001', user_id: '10001' },
+      { product_id: '3581000000000000001', user_id: '10003' },
+    ])
+  })
+
   it('the coupon dialog\'s Taobao order keeps the product it was given', async () => {
     device.setInstalled('taobao', true)
     const info = new CouponInfo({ productId: 'p1', platform: 1, title: '给定的商品', commission: 123, couponUrl: 'https://h5.test/union/tb/p1' })

@@ -22,6 +22,8 @@ export interface HandOverRecordFields {
   target: HandOverTarget | null
   /** The rebate link, mini program path or app link that was opened. */
   address: string | null
+  /** The user logged in at the hand-over: receipts are shown to their own user only. */
+  userId: string | null
 }
 
 /** A local receipt of one hand-over, so that a shopper can check later that the rebate arrived. */
@@ -36,6 +38,7 @@ export class HandOverRecord implements HandOverRecordFields {
   date: string | null
   target: HandOverTarget | null
   address: string | null
+  userId: string | null
 
   constructor(init: Partial<HandOverRecordFields> = {}) {
     this.id = init.id ?? null
@@ -48,6 +51,7 @@ export class HandOverRecord implements HandOverRecordFields {
     this.date = init.date ?? null
     this.target = init.target ?? null
     this.address = init.address ?? null
+    this.userId = init.userId ?? null
   }
 
   static fromJson(json: JsonMap): HandOverRecord {
@@ -63,6 +67,7 @@ export class HandOverRecord implements HandOverRecordFields {
       date: asT(json['date'], 'text'),
       target: TARGETS.includes(target as HandOverTarget) ? (target as HandOverTarget) : null,
       address: asT(json['address'], 'text'),
+      userId: asT(json['user_id'], 'text'),
     })
   }
 
@@ -78,6 +83,7 @@ export class HandOverRecord implements HandOverRecordFields {
       date: this.date,
       target: this.target,
       address: this.address,
+      user_id: this.userId,
     }
   }
 }

@@ -22,6 +22,8 @@ function serialisedByTable<T>(table: string, work: () => Promise<T>): Promise<T>
 
 /** Per open database, the tables whose indexes are in place. */
 const indexedTables = new WeakMap<SqlDatabase, Set<string>>()
+/** Per open database, the tables brought up to date by `upgradeTable`. */
+const upgradedTables = new WeakMap<SqlDatabase, Set<string>>()
 
 /** One table of the app's database; it creates its table on first use. */
 export abstract class BaseDbProvider {
@@ -55,8 +57,28 @@ export abstract class BaseDbProvider {
       })
     }
     const db = await SqlManager.getCurrentDatabase()
+    await this.ensureUpgraded(db)
     await this.ensureIndexes(db)
     return db
+  }
+
+  /**
+   * Brings a table an earlier version made up to this one (a column added, say), once per
+   * opened database, before its indexes. None by default.
+   */
+  protected upgradeTable(_db: SqlDatabase): Promise<void> {
+    return Promise.resolve()
+  }
+
+  private async ensureUpgraded(db: SqlDatabase): Promise<void> {
+    if (upgradedTables.get(db)?.has(this.tableName)) return
+    await serialisedByTable(this.tableName, async () => {
+      if (upgradedTables.get(db)?.has(this.tableName)) return
+      await this.upgradeTable(db)
+      const tables = upgradedTables.get(db) ?? new Set<string>()
+      tables.add(this.tableName)
+      upgradedTables.set(db, tables)
+    })
   }
 
   /** Makes the missing table; a table that starts with rows of older tables fills them in the same transaction. */

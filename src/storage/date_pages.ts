@@ -27,10 +27,16 @@ export function sortedNewestFirst<T extends DatePlace>(items: T[]): T[] {
   return items
 }
 
+/** A condition on the rows read, such as one user's or a keyword's: SQL text and its bound arguments. */
+export interface RowFilter {
+  sql: string
+  args: SqlValue[]
+}
+
 /**
- * The statement of up to `take` rows (`columns` of `table`) from `start` on, that row itself
- * read or not as `inclusive` says; from the newest row without a start. Each part of the
- * statement is one range of the index, however far down it starts.
+ * The statement of up to `take` rows (`columns` of `table`, those `filter` lets through) from
+ * `start` on, that row itself read or not as `inclusive` says; from the newest row without a
+ * start. Each part of the statement is one range of the index, however far down it starts.
  */
 export function datePageStatement(
   table: string,
@@ -38,19 +44,24 @@ export function datePageStatement(
   start: { id: number; date: string | null } | null,
   take: number,
   inclusive: boolean,
+  filter: RowFilter | null = null,
 ): { sql: string; args: SqlValue[] } {
   const order = 'ORDER BY date DESC, _id DESC LIMIT ?'
   const from = inclusive ? '<=' : '<'
-  if (start === null) return { sql: `SELECT ${columns} FROM ${table} ${order}`, args: [take] }
+  const and = filter ? `(${filter.sql}) AND ` : ''
+  const fargs = filter?.args ?? []
+  if (start === null) {
+    return { sql: `SELECT ${columns} FROM ${table} ${filter ? `WHERE ${filter.sql} ` : ''}${order}`, args: [...fargs, take] }
+  }
   if (start.date === null) {
-    return { sql: `SELECT ${columns} FROM ${table} WHERE date IS NULL AND _id ${from} ? ${order}`, args: [start.id, take] }
+    return { sql: `SELECT ${columns} FROM ${table} WHERE ${and}date IS NULL AND _id ${from} ? ${order}`, args: [...fargs, start.id, take] }
   }
   // Either part may fill the page: from a dated row the page runs on into the undated ones.
   return {
     sql:
-      `SELECT * FROM (SELECT ${columns} FROM ${table} WHERE (date, _id) ${from} (?, ?) ${order}) ` +
-      `UNION ALL SELECT * FROM (SELECT ${columns} FROM ${table} WHERE date IS NULL ${order})`,
-    args: [start.date, start.id, take, take],
+      `SELECT * FROM (SELECT ${columns} FROM ${table} WHERE ${and}(date, _id) ${from} (?, ?) ${order}) ` +
+      `UNION ALL SELECT * FROM (SELECT ${columns} FROM ${table} WHERE ${and}date IS NULL ${order})`,
+    args: [...fargs, start.date, start.id, take, ...fargs, take],
   }
 }
 
@@ -70,9 +81,10 @@ export async function readDatePageFrom(
   columns: string,
   start: { id: number; date: string | null },
   limit: number,
+  filter: RowFilter | null = null,
 ): Promise<JsonMap[]> {
   const take = Math.max(0, Math.floor(limit))
-  const { sql, args } = datePageStatement(table, columns, start, take, true)
+  const { sql, args } = datePageStatement(table, columns, start, take, true, filter)
   return sortedRowsNewestFirst(await db.query(sql, args)).slice(0, take)
 }
 
@@ -83,18 +95,24 @@ const withoutJson = new WeakSet<object>()
  * Every row's `columns` (the row id and date among them) in the pages' order, as arrays of
  * values: thousands of keys as one JSON text, one step of the database instead of one per row.
  */
-export async function readDateKeys(db: SqlDatabase, table: string, columns: readonly string[]): Promise<unknown[][]> {
-  const keys = `SELECT ${columns.join(', ')} FROM ${table} ORDER BY date DESC, _id DESC`
+export async function readDateKeys(
+  db: SqlDatabase,
+  table: string,
+  columns: readonly string[],
+  filter: RowFilter | null = null,
+): Promise<unknown[][]> {
+  const keys = `SELECT ${columns.join(', ')} FROM ${table} ${filter ? `WHERE ${filter.sql} ` : ''}ORDER BY date DESC, _id DESC`
+  const args = filter?.args ?? []
   if (!withoutJson.has(db)) {
     try {
-      const [result] = await db.query(`SELECT json_group_array(json_array(${columns.join(', ')})) AS keys FROM (${keys})`)
+      const [result] = await db.query(`SELECT json_group_array(json_array(${columns.join(', ')})) AS keys FROM (${keys})`, args)
       return JSON.parse(String(result?.['keys'] ?? '[]')) as unknown[][]
     } catch (error) {
       LogUtil.e(`${table} json keys error:${String(error)}`)
       withoutJson.add(db)
     }
   }
-  return (await db.query(keys)).map((row) => columns.map((c) => row[c]))
+  return (await db.query(keys, args)).map((row) => columns.map((c) => row[c]))
 }
 
 export function textOrNull(value: unknown): string | null {

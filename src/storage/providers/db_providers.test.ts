@@ -28,6 +28,11 @@ async function columns(provider: BaseDbProvider): Promise<string[]> {
   return info.map((c) => `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.pk ? ' pk' : ''}`)
 }
 
+/** The receipts table as the version before receipts had owners made it. */
+const OLDER_HAND_OVER_TABLE =
+  'create table hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, ' +
+  'commission_cent integer, final_price_cent integer, date text, target text, address text)'
+
 function searchRecord(productId: string, date: number, title = 't') {
   return couponInfo2SearchCouponRecord(
     CouponInfo.fromJson({ product_id: productId, title, platform: 1, coupon_price_cent: 100 }),
@@ -96,8 +101,9 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
           'date TEXT',
           'target TEXT',
           'address TEXT',
+          'user_id TEXT',
         ],
-        'CREATE TABLE hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, commission_cent integer, final_price_cent integer, date text, target text, address text)',
+        'CREATE TABLE hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, commission_cent integer, final_price_cent integer, date text, target text, address text, user_id text)',
       ],
       [
         'user_info',
@@ -157,35 +163,38 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
     const plan = async (sql: string, args: (string | number)[] = []) =>
       (await rows(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail)).join(' | ')
 
-    it.each<[string, () => BaseDbProvider, string]>([
+    it.each<[string, () => BaseDbProvider, string[]]>([
       [
         'search_coupon_record',
         () => new SearchCouponRecordDbProvider(),
-        'CREATE INDEX search_coupon_record_date_id ON search_coupon_record (date, _id, productId)',
+        ['CREATE INDEX search_coupon_record_date_id ON search_coupon_record (date, _id, productId)'],
       ],
       [
         'chat_search_record',
         () => new ChatSearchRecordDbProvider(),
-        'CREATE INDEX chat_search_record_date_id ON chat_search_record (date, _id)',
+        ['CREATE INDEX chat_search_record_date_id ON chat_search_record (date, _id)'],
       ],
       [
         'hand_over_record',
         () => new HandOverRecordDbProvider(),
-        'CREATE INDEX hand_over_record_date_id ON hand_over_record (date, _id)',
+        [
+          'CREATE INDEX hand_over_record_date_id ON hand_over_record (date, _id)',
+          'CREATE INDEX hand_over_record_user_date_id ON hand_over_record (user_id, date, _id)',
+        ],
       ],
     ])('%s: made by the open step, also on a table an earlier version made without it', async (table, make, ddl) => {
       const db = await SqlManager.getCurrentDatabase()
       // The earlier version's table, with a row in it.
-      await db.execute(make().createTableString)
+      await db.execute(table === 'hand_over_record' ? OLDER_HAND_OVER_TABLE : make().createTableString)
       const column = { search_coupon_record: 'productId', chat_search_record: 'message', hand_over_record: 'address' }[table]
       await db.run(`insert into ${table} (${column}, date) values ('x', '5')`)
       await make().open()
-      const [index] = await rows("select sql from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
-      expect(index?.sql).toBe(ddl)
+      const indexes = await rows("select sql from sqlite_master where type = 'index' and tbl_name = ? and sql is not null order by name", [table])
+      expect(indexes.map((i) => i.sql)).toEqual(ddl)
       expect(await rows(`select _id, date from ${table}`)).toEqual([{ _id: 1, date: '5' }])
       // A second provider and a second open leave it as it is.
       await make().open()
-      expect(await rows("select count(*) as n from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])).toEqual([{ n: 1 }])
+      expect(await rows("select count(*) as n from sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])).toEqual([{ n: ddl.length }])
     })
 
     it('a failed index is logged, the table still serves, and the next open makes it', async () => {
@@ -329,7 +338,7 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
 
   describe('HandOverRecordDbProvider', () => {
     it('keeps every hand-over as its own row, all of its members read back, the four tables of the app untouched', async () => {
-      const provider = new HandOverRecordDbProvider()
+      const provider = new HandOverRecordDbProvider('10001')
       const receipt = new HandOverRecord({
         productId: 'p1',
         platform: 3,
@@ -340,6 +349,7 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
         date: '1000',
         target: 'mini_program',
         address: 'pages/goods?id=p1',
+        userId: '10001',
       })
       expect(await provider.insert(receipt)).toBe(1)
       expect(await provider.insert(new HandOverRecord({ ...receipt, date: '2000', target: 'web', address: 'https://h5.example/p1' }))).toBe(2)
@@ -360,8 +370,67 @@ describe.each(TEST_DRIVERS)('on $name', ({ create }) => {
 
     it('reads a target it does not know as absent', async () => {
       const db = await new HandOverRecordDbProvider().getDataBase()
-      await db.run("insert into hand_over_record (target, date) values ('elsewhere', '1')")
-      expect((await new HandOverRecordDbProvider().getPage(0, 1))[0]!.target).toBeNull()
+      await db.run("insert into hand_over_record (target, date, user_id) values ('elsewhere', '1', 'u')")
+      expect((await new HandOverRecordDbProvider('u').getPage(0, 1))[0]!.target).toBeNull()
+    })
+
+    it("each user reads, sums and deletes only their own receipts", async () => {
+      const writer = new HandOverRecordDbProvider()
+      for (const [userId, commission, date] of [
+        ['a', 100, '1000'],
+        ['b', 200, '1500'],
+        ['a', 300, '2000'],
+        ['b', 400, '2500'],
+      ] as const) {
+        await writer.insert(new HandOverRecord({ userId, commission, date, productId: `${userId}${date}` }))
+      }
+      const a = new HandOverRecordDbProvider('a')
+      const b = new HandOverRecordDbProvider('b')
+      expect((await a.getKeys()).map((k) => k.id)).toEqual([3, 1])
+      expect((await b.getPage(0, 10)).map((r) => r.productId)).toEqual(['b2500', 'b1500'])
+      expect((await a.getPageFrom({ id: 4, date: '2500' }, 10)).map((r) => r.id)).toEqual([3, 1])
+      expect((await a.getByIds([1, 2, 3, 4])).map((r) => r.id).sort()).toEqual([1, 3])
+      // From 1000 up to 2000 (left out): a's first, b's first.
+      expect([await a.sumCommission(1000, 2000), await b.sumCommission(1000, 2000), await a.sumCommission(0, 10_000)]).toEqual([100, 200, 400])
+      expect(await a.delete(2)).toBe(false)
+      expect(await a.delete(3)).toBe(true)
+      expect(await rows('select _id from hand_over_record order by _id')).toEqual([{ _id: 1 }, { _id: 2 }, { _id: 4 }])
+      // A provider of nobody reads nothing.
+      expect(await new HandOverRecordDbProvider().getKeys()).toEqual([])
+      expect(await new HandOverRecordDbProvider('').getKeys()).toEqual([])
+    })
+
+    it.each<[string, [string, string][], string | null]>([
+      ['the user logged in', [['u1', ''], ['u2', 'sealed-token'], ['u3', '']], 'u2'],
+      ['the last row holding a token, as the login is restored', [['u1', 't1'], ['u2', 't2']], 'u2'],
+      ['nobody logged in, the one user the phone has known', [['u1', '']], 'u1'],
+      ['nobody logged in, two users known: nobody yet', [['u1', ''], ['u2', '']], null],
+    ])('receipts kept before they had owners go to %s, at the upgrade, in one step', async (_name, users, owner) => {
+      const db = await SqlManager.getCurrentDatabase()
+      await db.execute(OLDER_HAND_OVER_TABLE)
+      await db.run("insert into hand_over_record (product_id, commission_cent, date) values ('old', 356, '1000')")
+      await db.execute(new UserInfoDbProvider().createTableString)
+      for (const [userId, token] of users) await db.run('insert into user_info (user_id, token) values (?, ?)', [userId, token])
+      await new HandOverRecordDbProvider().open()
+      expect(await rows('select product_id, commission_cent, user_id from hand_over_record')).toEqual([{ product_id: 'old', commission_cent: 356, user_id: owner }])
+      if (owner === null) {
+        // The next user who reads them takes them; later readers find none left to take.
+        expect(await new HandOverRecordDbProvider('u2').claimUnowned()).toBe(1)
+        expect(await new HandOverRecordDbProvider('u1').claimUnowned()).toBe(0)
+        expect((await new HandOverRecordDbProvider('u2').getKeys()).map((k) => k.id)).toEqual([1])
+      }
+    })
+
+    it('a table without users still gets its column; a failed upgrade fails the open and the next open tries again', async () => {
+      const db = await SqlManager.getCurrentDatabase()
+      await db.execute(OLDER_HAND_OVER_TABLE)
+      await db.run("insert into hand_over_record (product_id, date) values ('old', '1000')")
+      const batch = db.batch.bind(db)
+      const spy = vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk I/O error'))
+      await expect(new HandOverRecordDbProvider().open()).rejects.toThrow('disk I/O error')
+      spy.mockImplementation(batch)
+      await new HandOverRecordDbProvider().open()
+      expect(await rows('select product_id, user_id from hand_over_record')).toEqual([{ product_id: 'old', user_id: null }])
     })
   })
 
