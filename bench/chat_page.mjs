@@ -1,85 +1,139 @@
-// The chat page over 5 000 kept messages: reading them all from SQLite the way the page does
-// (its provider and page sizes, in the app's browser SQLite over IndexedDB; the page makes a
-// row a ChatSearchInfo only when it shows it) against JSON.parse of the same rows as one JSON text, in headless Chromium
-// at a phone viewport with the CPU slowed 4×. A fresh browser profile per run; median of runs.
-import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+// The chat page over 5 000 kept messages, in the built app (the test build on the simulated
+// phone) against the stand-in servers, in Debian's Chromium at a phone viewport with the CPU
+// slowed 4×. What a shopper waits for: from the tap on the search tab's entry until the newest
+// messages are in view, the list at its end and nothing moving in, against the same page over
+// no messages until its slide-in ends. Then the page is watched while it settles: nothing
+// should keep moving. Paired runs in alternating order, each ratio taken run by run; medians
+// with min–max. A benchmark, never a test: no figure fails it.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { PHONE, launchChromium, slowCpu } from './lib/harness.mjs'
+import { testAddresses } from '../scripts/test_addresses.mjs'
+import { CPU_SLOWDOWN, launchChromium, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const COUNT = 5_000
-const TARGET = 2
+/** How long the settled page is watched for anything still moving. */
+const WATCH_MS = 4_000
 const root = process.cwd()
 const out = resolve(root, 'bench/.out/chat_page')
-const config = resolve(root, 'bench/chat_page/vite.config.ts')
+const addresses = testAddresses()
+
+const SEARCH_TAB = '[data-page="/index"] [data-testid="tab-search"]'
+const ENTRY = '[data-page="/index"] [data-testid="manual-search"]'
+const LIST = '[data-page="/chat-search"] [data-testid="chat-list"]'
+const ROW = '[data-testid="chat-row"]'
+const LAYER = '[data-page="/chat-search"]'
 
 rmSync(out, { recursive: true, force: true })
-const built = spawnSync('npx', ['vite', 'build', '--config', config, '--mode', 'development', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' })
-if (built.status !== 0) process.exit(built.status ?? 1)
+viteBuild(['--mode', 'development', '--outDir', out])
+await startStandIn(addresses)
+const url = (await serveStatic(out)) + '/'
 
-const port = await new Promise((done) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address()
-    s.close(() => done(p))
-  })
-})
-const preview = spawn('npx', ['vite', 'preview', '--config', config, '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-  stdio: 'ignore',
-  detached: true,
-})
-const stop = () => {
-  try {
-    process.kill(-preview.pid, 'SIGTERM')
-  } catch {
-    // already gone
-  }
+/** Products of the stand-in's catalogue, so the cards' pictures load as they would. */
+async function catalogue() {
+  const res = await fetch(`${addresses.control}/products?platform=1`)
+  const { products } = await res.json()
+  return products.slice(0, 20)
 }
-process.on('exit', stop)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+const PRODUCTS = await catalogue()
 
-const url = `http://127.0.0.1:${port}/`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(url)).ok) break
-  } catch {
-    // not up yet
+/** The conversation as the page keeps it: a link sent, the product's card answered, in turn. */
+function seedStatements(count) {
+  const first = Date.now() - count * 30_000
+  const statements = []
+  for (let i = 0; i < count; i++) {
+    const date = String(first + i * 30_000)
+    const p = PRODUCTS[(i >> 1) % PRODUCTS.length]
+    const link = `https://item.taobao.com/item.htm?id=${p.id}`
+    statements.push(
+      i % 2 === 0
+        ? { sql: 'insert into chat_search_record (message_type, message, date) values (0, ?, ?)', args: [link, date] }
+        : {
+            sql:
+              'insert into chat_search_record (message_type, message, commission_cent, coupon_price_cent, cover_url, final_price_cent, platform, product_id, title, date, is_no_commission) ' +
+              'values (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+            args: [link, 356 + i, 2000, `${addresses.h5}/images/goods/${p.id}.svg`, 6900 + i, 1, String(p.id), String(p.title ?? '柚家 316不锈钢保温杯'), date],
+          },
+    )
   }
-  if (i > 150) throw new Error(`${url} did not come up`)
-  await new Promise((r) => setTimeout(r, 200))
+  return statements
 }
 
 const browser = await launchChromium()
-const results = []
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ ...PHONE, locale: undefined })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => typeof window.benchRun === 'function')
-  const kept = await page.evaluate((n) => window.benchSeed(n), COUNT)
-  if (kept !== COUNT) throw new Error(`kept ${kept} messages, not ${COUNT}`)
-  await slowCpu(context, page)
-  results.push(await page.evaluate(() => window.benchRun()))
-  await context.close()
-}
-await browser.close()
+const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
 
-const median = (key) => {
-  const v = results.map((r) => r[key]).sort((a, b) => a - b)
-  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
+/**
+ * One session: the app opened, the chat page opened once and closed (its table made, its
+ * code cached), the conversation kept, the app opened twice more, then the measured tap.
+ */
+async function session(count) {
+  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup, slow: false })
+  const open = async () => {
+    await p.go(url)
+    await p.seen(SEARCH_TAB)
+    await p.settle(500)
+  }
+  await open()
+  await p.evaluate(`window.lynApp.stack.push('/chat-search').then(() => new Promise((r) => setTimeout(r, 800))).then(() => window.lynApp.stack.pop())`)
+  await p.settle(500)
+  if (count > 0) {
+    const statements = seedStatements(count)
+    for (let from = 0; from < statements.length; from += 500) {
+      await p.evaluate(`window.lynDevice.storage.batch('lyn.db', ${JSON.stringify(statements.slice(from, from + 500))})`)
+    }
+    const [row] = await p.evaluate(`window.lynDevice.storage.query('lyn.db', 'select count(*) as n from chat_search_record')`)
+    if (Number(row.n) !== count) throw new Error(`kept ${row.n} messages, not ${count}`)
+  }
+  await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await open()
+  await open()
+  const tap = `() => document.querySelector(${JSON.stringify(ENTRY)}).click()`
+  const ms =
+    count > 0
+      ? await p.evaluate(`window.lynProbe.newestAfter(${JSON.stringify(LIST)}, ${JSON.stringify(ROW)}, ${tap})`)
+      : await p.evaluate(`window.lynProbe.slideInAfter(${JSON.stringify(LAYER)}, ${tap})`)
+  const motion = await p.evaluate(`window.lynProbe.motionFor(${WATCH_MS}, ${JSON.stringify(LIST)})`)
+  if (process.env.BENCH_SHOT) await p.page.screenshot({ path: `${process.env.BENCH_SHOT}-${count}.png` })
+  const rows = await p.evaluate(`document.querySelectorAll(${JSON.stringify(`${LIST} ${ROW}`)}).length`)
+  await p.context.close()
+  return { ms, motion, rows }
 }
-const ms = (n) => `${n.toFixed(1)} ms`.padStart(10)
-const sqlite = median('sqliteMs')
-const json = median('jsonMs')
-console.log(`\nchat page over ${COUNT} kept messages (${(results[0].jsonBytes / 1024).toFixed(0)} KB as JSON), CPU 4× slower, median of ${RUNS}`)
-console.log(`read from SQLite as the page does                ${ms(sqlite)}`)
-console.log(`JSON.parse of the same rows (baseline)           ${ms(json)}`)
-console.log(`  (the same text made into the same records      ${ms(median('jsonRecordsMs'))})`)
-console.log(`the first page (40 messages, index made) from SQLite ${ms(median('firstPageMs'))}`)
-console.log(`all ${COUNT} in one page from SQLite                 ${ms(median('onePageMs'))}`)
-console.log(`one statement ("select 1") from SQLite           ${ms(median('statementMs'))}`)
-const ratio = sqlite / json
-console.log(`ratio ${ratio.toFixed(2)} (target at most ${TARGET}): ${ratio <= TARGET ? 'met' : 'NOT met'}`)
-// The preview server keeps the event loop alive: stop it and end.
+
+const full = []
+const empty = []
+const ratios = []
+const motions = []
+try {
+  for (let run = 0; run < RUNS; run++) {
+    let f
+    let e
+    for (const side of run % 2 === 0 ? ['full', 'empty'] : ['empty', 'full']) {
+      if (side === 'full') f = await session(COUNT)
+      else e = await session(0)
+    }
+    full.push(f.ms)
+    empty.push(e.ms)
+    ratios.push(f.ms / e.ms)
+    motions.push(f.motion)
+    const still = f.motion.stillRunning.length > 0 ? `, still running: ${f.motion.stillRunning.join(', ')}` : ''
+    const last = f.motion.lastMotionMs === null ? 'nothing moved' : `last motion ${f.motion.lastMotionMs.toFixed(0)} ms after (${f.motion.kinds.join(', ')})`
+    console.log(
+      `run ${run + 1}: newest in view ${f.ms.toFixed(0)} ms (${f.rows} rows in the document), empty page's slide-in ${e.ms.toFixed(0)} ms; ` +
+        `settled: ${last}${still}`,
+    )
+  }
+} finally {
+  await browser.close()
+}
+
+const moved = motions.filter((m) => m.lastMotionMs !== null)
+console.log(`\nchat page over ${COUNT} kept messages, CPU ${CPU_SLOWDOWN}× slower, 392×851, ${RUNS} paired runs; medians (min–max)`)
+console.log(`newest messages in view                 ${spread(full, 0, ' ms')}`)
+console.log(`empty page's slide-in end (baseline)    ${spread(empty, 0, ' ms')}`)
+console.log(`ratio (run by run)                      ${spread(ratios, 2, '×')}   target ≤ 1.05×`)
+console.log(
+  `moving after it settled (watched ${WATCH_MS / 1000} s)   ${
+    moved.length === 0 ? 'nothing, in every run' : `in ${moved.length} of ${RUNS} runs, last ${spread(moved.map((m) => m.lastMotionMs), 0, ' ms')} after`
+  }   target: nothing`,
+)
 process.exit(0)

@@ -1,26 +1,29 @@
-// Start-up and the coupon lookup of the built app, each beside its baseline, in Debian's
-// Chromium at a phone viewport with the CPU slowed 4×: alternating runs, each ratio taken
-// run by run, medians with min–max, one table. "Tappable" means on screen and hit by
-// elementFromPoint at its centre (bench/lib/probe.js). A benchmark, never a test: no figure fails it.
+// Start-up and the coupon lookup of the built app, each beside its baselines, in Debian's
+// Chromium at a phone viewport with the CPU slowed 4×: paired runs in alternating order, each
+// ratio taken run by run, medians with min–max, one table. "Tappable" means on screen and hit by
+// elementFromPoint at its centre, seen by the page's own probe (bench/lib/probe.js) at
+// performance.now() of the frame it is seen in. A benchmark, never a test: no figure fails it.
 //
+// Baselines: the empty Vue + Vant app, and the floor of a start that reads the database first,
+// the empty app that opens the same SQLite engine and page store and reads one row before it
+// shows its button (bench/empty_sqlite). Both are production builds of the same Vite.
 // - warm start: a returning user opens the app again (cached files and code, consent given), until the
-//   home frame's search tab is tappable; the empty Vue + Vant app until its button is.
-// - first start: a fresh profile until the policy dialog's agree button is tappable; the empty app cold.
+//   home frame's search tab is tappable; the baselines until their button is.
+// - first start: a fresh profile until the policy dialog's agree button is tappable; the baselines cold.
 // - lookups (a returning user's session): a copied product link, back in the app, until the coupon dialog's buy button is
 //   tappable; the bare page sends the same signed request with fetch, reads its JSON and shows a button.
 // - JS decoded before the home frame is tappable (warm start), renderer documents at home.
 // - signing a 15-key request (the app's genRequestParams) against a bare MD5 of its text.
-import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { launchChromium, median, phonePage, serveStatic, slowCpu, spread, startStandIn, viteBuild } from './lib/harness.mjs'
+import { launchChromium, median, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
 import { NATIVE_TEST_APP_ENV, SHIPPED_APP_ENV, sizeReport } from './lib/size.mjs'
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9))
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9))
 const root = process.cwd()
 const out = resolve(root, 'bench/.out')
 const addresses = testAddresses()
-const PROBE = readFileSync(resolve(root, 'bench/lib/probe.js'), 'utf8')
 const REBATE_PATH = 'app/check-coupon/get-rebate'
 const trace = process.env.BENCH_TRACE ? (...a) => console.error('[bench]', ...a) : () => {}
 
@@ -30,7 +33,7 @@ const BUY = '[data-testid="coupon-dialog-buy"]'
 const EMPTY_BUTTON = '#app .van-button'
 const BARE_BUTTON = '#answer'
 
-for (const dir of ['app', 'app_prod', 'app_sim', 'empty', 'sign', 'static', 'bare']) rmSync(join(out, dir), { recursive: true, force: true })
+for (const dir of ['app', 'app_prod', 'app_sim', 'empty', 'floor', 'sign', 'static', 'bare']) rmSync(join(out, dir), { recursive: true, force: true })
 // The starts run the app on the Capacitor plugins' web side (as in a browser) against the stand-in;
 // the lookups the test build on the simulated phone, whose clipboard and life cycle a script drives;
 // the sizes are those of the production build.
@@ -38,6 +41,7 @@ viteBuild(['--mode', 'development', '--outDir', join(out, 'app')], NATIVE_TEST_A
 viteBuild(['--mode', 'development', '--outDir', join(out, 'app_prod')], SHIPPED_APP_ENV)
 viteBuild(['--mode', 'development', '--outDir', join(out, 'app_sim')])
 viteBuild(['--config', 'bench/empty_app/vite.config.ts', '--outDir', join(out, 'empty')])
+viteBuild(['--config', 'bench/empty_sqlite/vite.config.ts', '--outDir', join(out, 'floor')])
 viteBuild(['--config', 'bench/sign_page/vite.config.ts', '--mode', 'development', '--outDir', join(out, 'sign')])
 mkdirSync(join(out, 'static'), { recursive: true })
 writeFileSync(
@@ -72,32 +76,23 @@ const urls = {
   app: await serveStatic(join(out, 'app')),
   appSim: await serveStatic(join(out, 'app_sim')),
   empty: await serveStatic(join(out, 'empty')),
+  floor: await serveStatic(join(out, 'floor')),
   sign: await serveStatic(join(out, 'sign')),
   static: await serveStatic(join(out, 'static')),
   bare: await serveStatic(join(out, 'bare')),
 }
 const browser = await launchChromium()
 
-async function probedPage(watch = [], setup) {
-  const { context, page } = await phonePage(browser)
-  await page.addInitScript((w) => (window.lynProbeWatch = w), watch)
-  if (setup) await page.addInitScript((s) => (window.lynDeviceSetup = s), setup)
-  await page.addInitScript(PROBE)
-  const cdp = await slowCpu(context, page)
-  return { context, page, cdp }
-}
-
-const seen = (page, selector) => page.waitForFunction((s) => window.lynProbe.seen[s], selector, { timeout: 60_000 }).then((h) => h.jsonValue())
-
 /** Documents of the renderer once the page has settled (every picture loaded). */
-async function documents(page, cdp) {
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))))
+async function documents(p) {
+  await p.settle(1500)
   // Documents of pages navigated away from count until they are collected.
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Memory.getDOMCounters')).documents
+  await p.cdp.send('HeapProfiler.collectGarbage')
+  await p.cdp.send('HeapProfiler.collectGarbage')
+  return (await p.cdp.send('Memory.getDOMCounters')).documents
 }
+
+const click = (p, selector) => p.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`)
 
 /**
  * A start on a fresh profile: the first start until `first` is tappable, `agree` taken,
@@ -105,29 +100,31 @@ async function documents(page, cdp) {
  * last time until `warm` is tappable.
  */
 async function starts(url, { first, agree, warm }) {
-  const { context, page, cdp } = await probedPage([first, warm])
+  const p = await probedPage(browser, { watch: [first, warm] })
   trace('start', url)
-  await page.goto(url)
-  const firstMs = await seen(page, first)
+  await p.go(url)
+  const firstMs = await p.seen(first)
   trace('first', firstMs)
   if (agree) {
-    await page.locator(agree).click()
-    await seen(page, warm)
+    await click(p, agree)
+    await p.seen(warm)
     // The consent is written to storage before the page is opened again.
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('is_show_police_dialog')))
+    await p.evaluate(`new Promise((r) => { const t = setInterval(() => { if (Object.keys(localStorage).some((k) => k.includes('is_show_police_dialog'))) { clearInterval(t); r() } }, 20) })`)
   }
+  // A baseline's first start writes its row: let it settle like the app's.
+  await p.settle(300)
   // Opened once more before the measured start: the browser keeps compiled code of scripts
   // that ran twice, as it has for a user who opens the app every day.
-  await page.goto(url)
-  await seen(page, warm)
-  await page.waitForTimeout(300)
+  await p.go(url)
+  await p.seen(warm)
+  await p.settle(300)
   trace('again')
-  await page.goto(url)
-  const warmMs = await seen(page, warm)
+  await p.go(url)
+  const warmMs = await p.seen(warm)
   trace('warm', warmMs)
-  const js = await page.evaluate((t) => window.lynProbe.scriptsBefore(t), warmMs)
-  const docs = await documents(page, cdp)
-  await context.close()
+  const js = await p.evaluate(`window.lynProbe.scriptsBefore(${warmMs})`)
+  const docs = await documents(p)
+  await p.context.close()
   return { firstMs, warmMs, js, docs }
 }
 
@@ -140,32 +137,30 @@ async function catalogue() {
 }
 const LINKS = await catalogue()
 
+/** Resolves in the page once nothing matches the selector any more. */
+const gone = (p, selector) =>
+  p.evaluate(`new Promise((r) => { const t = setInterval(() => { if (!document.querySelector(${JSON.stringify(selector)})) { clearInterval(t); r() } }, 20) })`)
+
 /**
  * The app's lookups of a returning user: one lookup, the app opened again (a new session on the
  * same profile: its history table is there), the session's first lookup, one more, then a steady one.
  */
 async function appLookups() {
   const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
-  const { context, page } = await probedPage([SEARCH_TAB], setup)
+  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup })
   const open = async () => {
-    await page.goto(urls.appSim + '/')
-    await seen(page, SEARCH_TAB)
+    await p.go(urls.appSim + '/')
+    await p.seen(SEARCH_TAB)
     // Past the home frame's own first check of the clipboard.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))))
+    await p.settle(500)
   }
   const lookup = async (link) => {
-    const ms = await page.evaluate(
-      ({ selector, text }) =>
-        window.lynProbe.after(selector, () => {
-          window.lynDevice.setClipboard(text)
-          window.lynDevice.pause()
-          window.lynDevice.resume()
-        }),
-      { selector: BUY, text: link },
+    const ms = await p.evaluate(
+      `window.lynProbe.after(${JSON.stringify(BUY)}, () => { window.lynDevice.setClipboard(${JSON.stringify(link)}); window.lynDevice.pause(); window.lynDevice.resume() })`,
     )
-    await page.locator('[data-testid="coupon-dialog-close"]').click()
-    await page.locator(BUY).waitFor({ state: 'detached' })
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
+    await click(p, '[data-testid="coupon-dialog-close"]')
+    await gone(p, BUY)
+    await p.settle(200)
     return ms
   }
   await open()
@@ -174,7 +169,7 @@ async function appLookups() {
   const firstMs = await lookup(LINKS[1])
   await lookup(LINKS[2])
   const steadyMs = await lookup(LINKS[3])
-  await context.close()
+  await p.context.close()
   return { firstMs, steadyMs }
 }
 
@@ -188,15 +183,16 @@ async function recordedLookup() {
 }
 
 async function bareLookups(request) {
-  const { context, page } = await probedPage()
+  const p = await probedPage(browser)
   const open = async () => {
-    await page.goto(urls.bare + '/')
-    await page.evaluate((r) => (window.bareRequest = r), request)
+    await p.go(urls.bare + '/')
+    await p.evaluate(`new Promise((r) => { const t = setInterval(() => { if (window.bareLookup) { clearInterval(t); r() } }, 20) })`)
+    await p.evaluate(`window.bareRequest = ${JSON.stringify(request)}; undefined`)
   }
   const lookup = async () => {
-    const ms = await page.evaluate((selector) => window.lynProbe.after(selector, () => window.bareLookup()), BARE_BUTTON)
-    await page.evaluate(() => window.bareClear())
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
+    const ms = await p.evaluate(`window.lynProbe.after(${JSON.stringify(BARE_BUTTON)}, () => window.bareLookup())`)
+    await p.evaluate('window.bareClear()')
+    await p.settle(200)
     return ms
   }
   await open()
@@ -205,39 +201,41 @@ async function bareLookups(request) {
   const firstMs = await lookup()
   await lookup()
   const steadyMs = await lookup()
-  await context.close()
+  await p.context.close()
   return { firstMs, steadyMs }
 }
 
 async function signing() {
-  const { context, page } = await probedPage()
-  await page.goto(urls.sign + '/')
-  await page.waitForFunction(() => typeof window.benchSign === 'function')
-  const result = await page.evaluate(() => window.benchSign(20_000))
-  await context.close()
+  const p = await probedPage(browser)
+  await p.go(urls.sign + '/')
+  await p.evaluate(`new Promise((r) => { const t = setInterval(() => { if (typeof window.benchSign === 'function') { clearInterval(t); r() } }, 20) })`)
+  const result = await p.evaluate('window.benchSign(20000)')
+  await p.context.close()
   return result
 }
 
-const rows = { warm: [], first: [], steady: [], firstLookup: [], js: [], docs: [], sign: [] }
-const values = { app: {}, base: {} }
-const keep = (side, key, v) => (values[side][key] ??= []).push(v)
-let staticStart = []
+const TARGETS = {
+  app: () => starts(urls.app + '/', { first: AGREE, agree: AGREE, warm: SEARCH_TAB }),
+  empty: () => starts(urls.empty + '/', { first: EMPTY_BUTTON, warm: EMPTY_BUTTON }),
+  floor: () => starts(urls.floor + '/', { first: EMPTY_BUTTON, warm: EMPTY_BUTTON }),
+}
+const SIDES = Object.keys(TARGETS)
+
+const values = {}
+const keep = (key, v) => (values[key] ??= []).push(v)
+const ratios = {}
+const keepRatio = (key, v) => (ratios[key] ??= []).push(v)
 let request = null
 try {
   for (let run = 0; run < RUNS; run++) {
-    // Alternate which side goes first, so neither always runs on a warmer machine.
-    const order = run % 2 === 0 ? ['app', 'base'] : ['base', 'app']
-    let app
-    let empty
-    for (const side of order) {
-      if (side === 'app') app = await starts(urls.app + '/', { first: AGREE, agree: AGREE, warm: SEARCH_TAB })
-      else empty = await starts(urls.empty + '/', { first: EMPTY_BUTTON, warm: EMPTY_BUTTON })
-    }
+    // Rotate which target goes first, so none always runs on a warmer or busier machine.
+    const order = SIDES.map((_, i) => SIDES[(i + run) % SIDES.length])
+    const s = {}
+    for (const side of order) s[side] = await TARGETS[side]()
     const st = await starts(urls.static + '/', { first: BARE_BUTTON, warm: BARE_BUTTON })
-    staticStart.push(st.warmMs)
     let appL
     let bareL
-    for (const side of order) {
+    for (const side of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
       if (side === 'app') {
         appL = await appLookups()
         // The first run's app goes first: its signed lookup is the one the bare page replays.
@@ -245,65 +243,77 @@ try {
       } else bareL = await bareLookups(request)
     }
     const sign = await signing()
-    keep('app', 'warm', app.warmMs)
-    keep('base', 'warm', empty.warmMs)
-    keep('app', 'first', app.firstMs)
-    keep('base', 'first', empty.firstMs)
-    keep('app', 'steady', appL.steadyMs)
-    keep('base', 'steady', bareL.steadyMs)
-    keep('app', 'firstLookup', appL.firstMs)
-    keep('base', 'firstLookup', bareL.firstMs)
-    if (app.js.bytes > 0 && empty.js.bytes > 0) {
-      keep('app', 'js', app.js.bytes / 1024)
-      keep('base', 'js', empty.js.bytes / 1024)
-      keep('app', 'jsFiles', app.js.files)
-      keep('base', 'jsFiles', empty.js.files)
+    for (const side of SIDES) {
+      keep(`${side}.warm`, s[side].warmMs)
+      keep(`${side}.first`, s[side].firstMs)
+      keep(`${side}.docs`, s[side].docs)
     }
-    keep('app', 'docs', app.docs)
-    keep('base', 'docs', st.docs)
-    keep('app', 'sign', sign.signUs)
-    keep('base', 'sign', sign.md5Us)
-    rows.warm.push(app.warmMs / empty.warmMs)
-    rows.first.push(app.firstMs / empty.firstMs)
-    rows.steady.push(appL.steadyMs - bareL.steadyMs)
-    rows.firstLookup.push(appL.firstMs - bareL.firstMs)
+    keep('static.warm', st.warmMs)
+    keep('static.docs', st.docs)
+    keep('app.steady', appL.steadyMs)
+    keep('bare.steady', bareL.steadyMs)
+    keep('app.firstLookup', appL.firstMs)
+    keep('bare.firstLookup', bareL.firstMs)
+    keep('app.sign', sign.signUs)
+    keep('bare.sign', sign.md5Us)
+    keepRatio('warm/floor', s.app.warmMs / s.floor.warmMs)
+    keepRatio('warm/empty', s.app.warmMs / s.empty.warmMs)
+    keepRatio('first/empty', s.app.firstMs / s.empty.firstMs)
+    keepRatio('first/floor', s.app.firstMs / s.floor.firstMs)
+    keepRatio('floor/empty', s.floor.warmMs / s.empty.warmMs)
+    keepRatio('steady', appL.steadyMs - bareL.steadyMs)
+    keepRatio('firstLookup', appL.firstMs - bareL.firstMs)
     // A script served from the renderer's memory cache may leave no timing entry: such a run has no figure.
-    if (app.js.bytes > 0 && empty.js.bytes > 0) rows.js.push(app.js.bytes / empty.js.bytes)
-    rows.docs.push(app.docs / st.docs)
-    rows.sign.push(sign.signUs / sign.md5Us)
+    if (SIDES.every((side) => s[side].js.bytes > 0)) {
+      for (const side of SIDES) {
+        keep(`${side}.js`, s[side].js.bytes / 1024)
+        keep(`${side}.jsFiles`, s[side].js.files)
+      }
+      keepRatio('js/floor', s.app.js.bytes / s.floor.js.bytes)
+      keepRatio('js/empty', s.app.js.bytes / s.empty.js.bytes)
+    }
+    keepRatio('docs', s.app.docs / st.docs)
+    keepRatio('sign', sign.signUs / sign.md5Us)
+    const f = (n) => n.toFixed(0)
     console.log(
-      `run ${run + 1}: warm ${app.warmMs.toFixed(0)}/${empty.warmMs.toFixed(0)} ms, first ${app.firstMs.toFixed(0)}/${empty.firstMs.toFixed(0)} ms, ` +
-        `lookup ${appL.firstMs.toFixed(0)}/${bareL.firstMs.toFixed(0)} then ${appL.steadyMs.toFixed(0)}/${bareL.steadyMs.toFixed(0)} ms, ` +
-        `JS ${(app.js.bytes / 1024).toFixed(0)} KB in ${app.js.files}, documents ${app.docs}, signing ${sign.signUs.toFixed(2)}/${sign.md5Us.toFixed(2)} µs`,
+      `run ${run + 1} (${order.join(', ')}): warm ${f(s.app.warmMs)} / floor ${f(s.floor.warmMs)} / empty ${f(s.empty.warmMs)} ms, ` +
+        `first ${f(s.app.firstMs)} / ${f(s.floor.firstMs)} / ${f(s.empty.firstMs)} ms, ` +
+        `lookup ${f(appL.firstMs)}/${f(bareL.firstMs)} then ${f(appL.steadyMs)}/${f(bareL.steadyMs)} ms, ` +
+        `JS ${f(s.app.js.bytes / 1024)} KB in ${s.app.js.files} / ${f(s.floor.js.bytes / 1024)} KB, documents ${s.app.docs}, signing ${sign.signUs.toFixed(2)}/${sign.md5Us.toFixed(2)} µs`,
     )
   }
 } finally {
   await browser.close()
 }
 
-const v = (side, key, digits = 0, unit = '') => spread(values[side][key], digits, unit)
+const v = (key, digits = 0, unit = '') => spread(values[key] ?? [], digits, unit)
+const r = (key, digits = 2, unit = '×') => spread(ratios[key] ?? [], digits, unit)
+const files = (key) => (values[key] ? median(values[key]) : 'n/a')
 const table = [
   ['measure', 'app', 'baseline', 'app vs baseline (run by run)', 'target'],
-  ['warm start: search tab tappable', v('app', 'warm', 0, ' ms'), `empty app ${v('base', 'warm', 0, ' ms')}`, `${spread(rows.warm, 2, '×')}`, '≤ 2×'],
-  ['first start: policy dialog tappable', v('app', 'first', 0, ' ms'), `empty app, cold ${v('base', 'first', 0, ' ms')}`, `${spread(rows.first, 2, '×')}`, '≤ 1.5×'],
-  ['lookup, steady: buy button tappable', v('app', 'steady', 0, ' ms'), `bare fetch + JSON ${v('base', 'steady', 0, ' ms')}`, `app's own ${spread(rows.steady, 0, ' ms')}`, '≤ 40 ms'],
-  ['lookup, first of a session', v('app', 'firstLookup', 0, ' ms'), `bare fetch + JSON ${v('base', 'firstLookup', 0, ' ms')}`, `app's own ${spread(rows.firstLookup, 0, ' ms')}`, '≤ 80 ms'],
+  ['warm start: search tab tappable', v('app.warm', 0, ' ms'), `empty + SQLite ${v('floor.warm', 0, ' ms')}`, r('warm/floor'), '≤ 1.3×'],
+  ['', '', `empty app ${v('empty.warm', 0, ' ms')}`, r('warm/empty'), ''],
+  ['first start: policy dialog tappable', v('app.first', 0, ' ms'), `empty app, cold ${v('empty.first', 0, ' ms')}`, r('first/empty'), '≤ 1.5×'],
+  ['', '', `empty + SQLite, cold ${v('floor.first', 0, ' ms')}`, r('first/floor'), ''],
+  ['lookup, steady: buy button tappable', v('app.steady', 0, ' ms'), `bare fetch + JSON ${v('bare.steady', 0, ' ms')}`, `app's own ${r('steady', 0, ' ms')}`, '≤ 40 ms'],
+  ['lookup, first of a session', v('app.firstLookup', 0, ' ms'), `bare fetch + JSON ${v('bare.firstLookup', 0, ' ms')}`, `app's own ${r('firstLookup', 0, ' ms')}`, '≤ 80 ms'],
   [
     'JS decoded before search tab tappable',
-    `${v('app', 'js', 0, ' KB')} in ${median(values.app.jsFiles)} files`,
-    `empty app ${v('base', 'js', 0, ' KB')} in ${median(values.base.jsFiles)}`,
-    `${spread(rows.js, 2, '×')}`,
-    '≤ 2×',
+    `${v('app.js', 0, ' KB')} in ${files('app.jsFiles')} files`,
+    `empty + SQLite ${v('floor.js', 0, ' KB')} in ${files('floor.jsFiles')}`,
+    r('js/floor'),
+    '≤ 1.8×',
   ],
-  ['renderer documents at home', v('app', 'docs'), `static page ${v('base', 'docs')}`, `${spread(rows.docs, 1, '×')}`, '≤ 3'],
-  ['signing a 15-key request', v('app', 'sign', 2, ' µs'), `bare MD5 ${v('base', 'sign', 2, ' µs')}`, `${spread(rows.sign, 2, '×')}`, '≤ 2×'],
+  ['', '', `empty app ${v('empty.js', 0, ' KB')} in ${files('empty.jsFiles')}`, r('js/empty'), ''],
+  ['renderer documents at home', v('app.docs'), `static page ${v('static.docs')}`, r('docs', 1), '≤ 3'],
+  ['signing a 15-key request', v('app.sign', 2, ' µs'), `bare MD5 ${v('bare.sign', 2, ' µs')}`, r('sign'), '≤ 2×'],
 ]
-const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
-console.log(`\nstart-up and lookup: ${RUNS} alternating runs, CPU ${4}× slower, ${392}×${851}; medians (min–max)`)
-for (const [i, r] of table.entries()) {
-  console.log(r.map((cell, c) => cell.padEnd(widths[c])).join(' | '))
+const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)))
+console.log(`\nstart-up and lookup: ${RUNS} paired runs in rotating order, CPU 4× slower, 392×851, performance.now() when seen; medians (min–max)`)
+for (const [i, row] of table.entries()) {
+  console.log(row.map((cell, c) => cell.padEnd(widths[c])).join(' | '))
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
 }
-console.log(`(a static page's warm start: ${spread(staticStart, 0, ' ms')})`)
+console.log(`(the floor itself: empty + SQLite / empty app ${r('floor/empty')}; a static page's warm start: ${v('static.warm', 0, ' ms')})`)
 console.log(`\n${sizeReport(join(out, 'app_prod'), join(out, 'empty')).join('\n')}`)
 process.exit(0)

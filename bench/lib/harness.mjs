@@ -2,7 +2,7 @@
 // (and stops on exit), Debian's Chromium at a phone viewport with the CPU slowed through the
 // DevTools protocol, and the statistics of the tables.
 import { spawn, spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -135,14 +135,84 @@ export async function slowCpu(context, page, rate = CPU_SLOWDOWN) {
   return cdp
 }
 
+const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
+
+/**
+ * A phone page with the probe, observed through the DevTools protocol only, the same way for
+ * the app and every baseline: the probe goes in as a script of the page's own before its
+ * scripts, reports over a protocol binding (no polling, nothing of Playwright's injected into
+ * the page), and the page is navigated and evaluated through the same bare session.
+ * `watch`: selectors the probe reports from each document's start; `setup`: the simulated
+ * phone's set-up (test builds on the simulated device).
+ */
+export async function probedPage(browser, { watch = [], setup, slow = true } = {}) {
+  const { context, page } = await phonePage(browser)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Page.enable')
+  // The binding is put into pages only while the domain is on (Playwright's own session has it on too).
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: 'lynProbeReport' })
+  const prelude = [`window.lynProbeWatch = ${JSON.stringify(watch)};`]
+  if (setup) prelude.push(`window.lynDeviceSetup = ${JSON.stringify(setup)};`)
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${prelude.join('\n')}\n${PROBE}` })
+  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // Reports of each document, by selector; a document is told apart by its time origin.
+  let since = 0
+  const reports = new Map()
+  const waiting = new Map()
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== 'lynProbeReport') return
+    const r = JSON.parse(payload)
+    if (r.kind !== 'seen' || r.timeOrigin < since) return
+    reports.set(r.selector, r.t)
+    waiting.get(r.selector)?.(r.t)
+  })
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`)
+    return result.value
+  }
+  return {
+    context,
+    page,
+    cdp,
+    evaluate,
+    /** Opens the address; later reports are of the new document only. */
+    async go(url) {
+      // The new document's time origin is taken after this (same machine clock; a little slack).
+      since = Date.now() - 5
+      reports.clear()
+      waiting.clear()
+      const { errorText } = await cdp.send('Page.navigate', { url })
+      if (errorText) throw new Error(`${url}: ${errorText}`)
+    },
+    /** performance.now() of the current document when the watched selector became tappable. */
+    seen(selector, timeoutMs = 60_000) {
+      if (reports.has(selector)) return Promise.resolve(reports.get(selector))
+      return new Promise((resolveSeen, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${selector} not seen within ${timeoutMs} ms`)), timeoutMs)
+        waiting.set(selector, (t) => {
+          clearTimeout(timer)
+          resolveSeen(t)
+        })
+      })
+    },
+    /** Waits in the page: a frame, then `ms` of timers. */
+    settle(ms) {
+      return evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, ${Number(ms)})))`)
+    },
+  }
+}
+
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** Median with its range: "m (min–max)". */
+/** Median with its range: "m (min–max)"; "n/a" without values. */
 export function spread(xs, digits = 0, unit = '') {
+  if (xs.length === 0) return 'n/a'
   const f = (n) => n.toFixed(digits) + unit
   return `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
 }

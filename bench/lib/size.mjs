@@ -47,6 +47,7 @@ export const SHIPPED_APP_ENV = {
   VITE_H5_URL: 'https://h5.lyn.example',
   VITE_WECHAT_API_URL: 'https://wechat.lyn.example',
   VITE_WECHAT_UNIVERSAL_LINK: 'https://h5.lyn.example/wx/',
+  VITE_WECHAT_PAY_URL: 'https://pay.lyn.example',
 }
 
 /** The app on the native device (the Capacitor plugins' web side) in the test flavour, which talks to the stand-in. */
