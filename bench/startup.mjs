@@ -96,7 +96,7 @@ const click = (p, selector) => p.evaluate(`document.querySelector(${JSON.stringi
 
 /**
  * A start on a fresh profile: the first start until `first` is tappable, `agree` taken,
- * then the page opened twice more (cached files and compiled code, consent stored), the
+ * then the page opened three times more (cached files and compiled code, consent stored), the
  * last time until `warm` is tappable.
  */
 async function starts(url, { first, agree, warm }) {
@@ -113,11 +113,14 @@ async function starts(url, { first, agree, warm }) {
   }
   // A baseline's first start writes its row: let it settle like the app's.
   await p.settle(300)
-  // Opened once more before the measured start: the browser keeps compiled code of scripts
-  // that ran twice, as it has for a user who opens the app every day.
-  await p.go(url)
-  await p.seen(warm)
-  await p.settle(300)
+  // Opened twice more before the measured start: the browser keeps compiled code of scripts
+  // that ran twice, and uses it from the next start on (until then each start still spends
+  // main-thread time writing that code), as it does for a user who opens the app every day.
+  for (let i = 0; i < 2; i++) {
+    await p.go(url)
+    await p.seen(warm)
+    await p.settle(300)
+  }
   trace('again')
   await p.go(url)
   const warmMs = await p.seen(warm)
