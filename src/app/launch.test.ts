@@ -10,6 +10,9 @@ import { LogUtil } from '@/core/log_util'
 import { NativeMethodsManager } from '@/core/native_methods_manager'
 import { H5UrlManager } from '@/core/h5_url_manager'
 import { UserManager } from '@/account/user_manager'
+import { UserInfo } from '@/account/user_info'
+import { UserAccountInfo } from '@/account/user_account_info'
+import { UserAccountDbProvider } from '@/storage/providers/user_account_db_provider'
 import { ReviewStateManager } from '@/core/review_state_manager'
 import { SpKeys, SpUtil } from '@/core/sp_util'
 
@@ -141,6 +144,49 @@ describe('initialisation', () => {
     device.setInstalled('taobao', true)
     await initData(context)
     expect(base().isInstallTaobao).toBe(0)
+  })
+
+  it('restores the stored login before the home frame opens, so the home frame sees it', async () => {
+    await UserManager.getInstance().onLogin(context, new UserInfo({ token: 'kept-token', userId: 'u1', nickname: 'n' }))
+    await new UserAccountDbProvider().insert('u1', UserAccountInfo.fromJson({ ableExtractMoneyCent: 150, freezeMoneyCent: 0, totalMoneyCent: 150 }))
+    await UserManager.flushWrites()
+    // The next start: fresh models over the same database.
+    const restarted = createTestContext(undefined, '/splash')
+    const atHome: unknown[] = []
+    const go = restarted.nav.go
+    restarted.nav.go = async (path) => {
+      const models = restarted.models
+      atHome.push([path, models.userInfoModel.userInfo?.token, models.userAccountInfoModel.userAccountInfo?.balance])
+      return go(path)
+    }
+    await initData(restarted)
+    expect(atHome).toEqual([['/index', 'kept-token', 150]])
+    expect(restarted.navigations).toEqual(['go /index'])
+  })
+
+  it('a login that is still being read holds the home frame back until it is restored', async () => {
+    await UserManager.getInstance().onLogin(context, new UserInfo({ token: 'slow-token', userId: 'u2' }))
+    await UserManager.flushWrites()
+    const restarted = createTestContext(undefined, '/splash')
+    // The database answers late: nothing may open before the restore has run.
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const restore = UserManager.prototype.initUserInfoFromDatabase
+    const spy = vi.spyOn(UserManager.prototype, 'initUserInfoFromDatabase').mockImplementation(async function (this: UserManager, ctx) {
+      await gate
+      return restore.call(this, ctx)
+    })
+    try {
+      const launch = initData(restarted)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(restarted.navigations).toEqual([])
+      release()
+      await launch
+      expect(restarted.navigations).toEqual(['go /index'])
+      expect(restarted.models.userInfoModel.userInfo?.token).toBe('slow-token')
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('a splash page that left the screen opens nothing', async () => {
