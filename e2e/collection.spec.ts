@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   CONTROL,
   comeBackWith,
+  control,
   expect,
   logIn,
   lookUp,
@@ -517,3 +518,221 @@ test.describe('the collection page', () => {
     )
   })
 })
+
+test.describe('edit mode', () => {
+  const edit = (scope: Locator) => scope.getByTestId('collection-edit')
+  const row = (scope: Locator, id: string) => scope.locator(`[data-testid="product-row"][data-product-id="${id}"]`)
+  const rebateAsked = async () =>
+    (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).map((r) => r.body!.param as Record<string, unknown>)
+
+  test('a tab left in edit mode is out of it when shown again: a tap orders, nothing is marked', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(row(collection, COLLECTED[0]!)).toBeVisible()
+    await edit(collection).click()
+    await row(collection, COLLECTED[0]!).click()
+    await expect(row(collection, COLLECTED[0]!)).toHaveAttribute('data-selected', 'true')
+    await collection.getByTestId('collection-tab-0').click()
+    await expect(edit(collection)).toHaveText('管理')
+    await collection.getByTestId('collection-tab-1').click()
+    await expect(edit(collection)).toHaveText('管理')
+    await expect(collection.getByTestId('collection-bottom-bar')).toHaveCount(0)
+    await expect(collection.getByTestId('product-row-mark')).toHaveCount(0)
+    await row(collection, COLLECTED[0]!).click()
+    await expect.poll(rebateAsked).toEqual([expect.objectContaining({ item_id: COLLECTED[0], platform: 1 })])
+  })
+
+  test('edit mode starts with nothing selected, also after a selection left behind', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const now = await page.evaluate(() => Date.now())
+    await writeHistory(page, [
+      { productId: 'h-1', title: '今天的商品一', platform: 1, date: now - 1000 },
+      { productId: 'h-2', title: '今天的商品二', platform: 1, date: now - 2000 },
+    ])
+    const collection = await openCollection(page, 0)
+    // A day header tapped outside edit mode selects its day, unseen.
+    await collection.getByTestId('history-sticky-day').click()
+    await edit(collection).click()
+    await expect(row(collection, 'h-1')).toHaveAttribute('data-selected', 'false')
+    await expect(row(collection, 'h-2')).toHaveAttribute('data-selected', 'false')
+    await expect(collection.getByTestId('collection-select-all')).toHaveAttribute('data-selected', 'false')
+    // A selection left by "完成" is gone at the next "管理".
+    await row(collection, 'h-1').click()
+    await edit(collection).click()
+    await edit(collection).click()
+    await expect(row(collection, 'h-1')).toHaveAttribute('data-selected', 'false')
+    await collection.getByTestId('collection-delete').click()
+    await expect(page.getByText('请选中至少一个选项！')).toBeVisible()
+    expect((await history(page)).map((r) => r.productId).sort()).toEqual(['h-1', 'h-2'])
+
+    // The same on my collection.
+    await collection.getByTestId('collection-tab-1').click()
+    await expect(row(collection, COLLECTED[0]!)).toBeVisible()
+    await edit(collection).click()
+    await row(collection, COLLECTED[0]!).click()
+    await edit(collection).click()
+    await edit(collection).click()
+    await expect(row(collection, COLLECTED[0]!)).toHaveAttribute('data-selected', 'false')
+  })
+
+  test('selecting every loaded collection one by one turns "全选" on; unselecting one turns it off', async ({ page }) => {
+    await start(page)
+    await logIn(page, 'test@yuzi.test', 'Test1234')
+    const collection = await openCollection(page, 1)
+    await expect(rowsOf(collection)).toHaveCount(2)
+    const ids = await rowsOf(collection).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product-id')!))
+    await edit(collection).click()
+    const selectAll = collection.getByTestId('collection-select-all')
+    for (const id of ids) {
+      await expect(selectAll).toHaveAttribute('data-selected', 'false')
+      await row(collection, id).click()
+    }
+    await expect(selectAll).toHaveAttribute('data-selected', 'true')
+    await expect(selectAll.locator('img')).toHaveAttribute('src', /ic_selected/)
+    await row(collection, ids[0]!).click()
+    await expect(selectAll).toHaveAttribute('data-selected', 'false')
+  })
+
+  test('a product collected into an emptied list shows at once, not the empty view', async ({ page }) => {
+    await start(page)
+    await logIn(page, 'test@yuzi.test', 'Test1234')
+    const collection = await openCollection(page, 1)
+    await expect(rowsOf(collection)).toHaveCount(2)
+    await edit(collection).click()
+    await collection.getByTestId('collection-select-all').click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(collection.getByText('亲，这里空空如也')).toBeVisible()
+
+    await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000009')
+    await page.getByTestId('coupon-dialog-collect').click()
+    await expect(page.getByTestId('coupon-dialog-collect')).toHaveText('已收藏')
+    await page.getByTestId('coupon-dialog-close').click()
+    await expect(rowsOf(collection)).toHaveCount(1)
+    await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', '700100000009')
+    await expect(collection.getByText('亲，这里空空如也')).toHaveCount(0)
+  })
+
+  test('the bottom bar is opaque; the last row and "已经到底了" scroll to above it', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const now = await page.evaluate(() => Date.now())
+    await writeHistory(
+      page,
+      Array.from({ length: 8 }, (_, i) => ({ productId: `h-${i}`, title: `历史商品${i}`, platform: 1, date: now - i * 60_000 })),
+    )
+    const collection = await openCollection(page, 1)
+    const scroller = collection.getByTestId('custom-list-scroller')
+    await expect(rowsOf(collection).first()).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(collection.getByText('已经到底了')).toBeVisible()
+    await edit(collection).click()
+    const bar = collection.getByTestId('collection-bottom-bar')
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+    const top = async () => (await bar.boundingBox())!.y
+    const bottomOf = async (target: Locator) => {
+      const box = (await target.boundingBox())!
+      return box.y + box.height
+    }
+
+    const cases: [string, Locator, Locator, () => Promise<unknown>][] = [
+      ['my collection', row(collection, COLLECTED.at(-1)!), collection.getByText('已经到底了'), () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))],
+      [
+        'history',
+        row(collection, 'h-7'),
+        row(collection, 'h-7'),
+        () => collection.getByTestId('history-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+      ],
+    ]
+    for (const [name, last, end, toEnd] of cases) {
+      if (name === 'history') {
+        await collection.getByTestId('collection-tab-0').click()
+        await expect(row(collection, 'h-0')).toBeVisible()
+        await edit(collection).click()
+      }
+      await toEnd()
+      await page.waitForTimeout(200)
+      expect(await bottomOf(end), name).toBeLessThanOrEqual((await top()) + 0.5)
+      // Tappable where it shows: the bar does not take the tap.
+      await last.click()
+      await expect(last).toHaveAttribute('data-selected', 'true')
+    }
+  })
+
+  test('a history delete the database refuses removes nothing', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const now = await page.evaluate(() => Date.now())
+    await writeHistory(page, [
+      { productId: 'h-1', title: '今天的商品一', platform: 1, date: now - 1000 },
+      { productId: 'h-2', title: '今天的商品二', platform: 1, date: now - 2000 },
+    ])
+    const collection = await openCollection(page, 0)
+    await expect(row(collection, 'h-2')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.storage.failWrites(true))
+    await edit(collection).click()
+    await row(collection, 'h-1').click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(page.getByText('删除失败，请稍后再试')).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(row(collection, 'h-1')).toBeVisible()
+    await expect(row(collection, 'h-2')).toBeVisible()
+    await page.evaluate(() => window.lynDevice!.storage.failWrites(false))
+    expect((await history(page)).map((r) => r.productId).sort()).toEqual(['h-1', 'h-2'])
+  })
+
+  test('a collection delete the server refuses removes nothing', async ({ page }) => {
+    await start(page)
+    await logIn(page)
+    const collection = await openCollection(page, 1)
+    await expect(row(collection, COLLECTED[1]!)).toBeVisible()
+    await control('fail', { path: 'app/goods-collection/delete-collection', code: 500, msg: '服务器开小差了' })
+    await edit(collection).click()
+    await row(collection, COLLECTED[0]!).click()
+    await row(collection, COLLECTED[1]!).click()
+    await collection.getByTestId('collection-delete').click()
+    await expect(page.getByText('服务器开小差了')).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await rowsOf(collection).evaluateAll((rows) => rows.slice(0, 3).map((r) => r.getAttribute('data-product-id')))).toEqual(
+      COLLECTED.slice(0, 3),
+    )
+    expect(await collectionCount()).toBe(12)
+  })
+})
+
+test.describe('ordering from the lists asks for the product on its own platform', () => {
+  const asked = async () =>
+    (await recordedRequests({ path: 'app/check-coupon/get-rebate' })).map((r) => r.body!.param as Record<string, unknown>)
+  // JD opens its notice before anything is asked, so it is left to the ordering tests.
+  const CASES = [
+    { productId: '512340000002', platform: 3 },
+    { productId: '6919000000001', platform: 4 },
+    { productId: '3581000000000000001', platform: 10 },
+  ]
+  for (const c of CASES) {
+    test(`a history row of platform ${c.platform}`, async ({ page }) => {
+      await start(page)
+      await logIn(page)
+      const now = await page.evaluate(() => Date.now())
+      // The row's neighbours are of other platforms, so a platform taken from the wrong row shows too.
+      await writeHistory(page, [
+        { productId: '700100000001', title: '淘宝的商品', platform: 1, date: now - 1000 },
+        { productId: c.productId, title: '要下单的商品', platform: c.platform, date: now - 2000 },
+      ])
+      const collection = await openCollection(page, 0)
+      await collection.locator(`[data-testid="product-row"][data-product-id="${c.productId}"]`).click()
+      await expect.poll(asked).toEqual([expect.objectContaining({ item_id: c.productId, platform: c.platform })])
+    })
+
+    test(`a collected product of platform ${c.platform}`, async ({ page }) => {
+      await start(page)
+      await logIn(page)
+      expect(COLLECTED).toContain(c.productId)
+      const collection = await openCollection(page, 1)
+      await collection.locator(`[data-testid="product-row"][data-product-id="${c.productId}"]`).click()
+      await expect.poll(asked).toEqual([expect.objectContaining({ item_id: c.productId, platform: c.platform })])
+    })
+  }
+})
+
