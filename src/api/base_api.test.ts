@@ -137,6 +137,9 @@ describe('the signed envelope on the wire', () => {
 describe('failures', () => {
   it.each([
     ['an HTTP error status', { httpStatus: 502, code: 500 }, '服务器异常，请稍候再试！'],
+    // The status decides: a success body under an error status is no success.
+    ['HTTP 404 with a success body', { httpStatus: 404, code: 200 }, '服务器异常，请稍候再试！'],
+    ['HTTP 400 with a success body', { httpStatus: 400, code: 200 }, '服务器异常，请稍候再试！'],
     ['an answer slower than the receive timeout', { delayMs: 1500, code: 200 }, '连接超时，请检查网络！'],
   ])('%s: the caller fails and the user is told', async (_name, fault, text) => {
     ApiClient.resetForTest(500)

@@ -55,9 +55,9 @@ describe('a lookup made without a network', () => {
     linkDown = true
     device.network = 'none'
   }
-  const goOnline = () => {
+  const goOnline = (kind: NetworkKind = 'wifi') => {
     linkDown = false
-    device.network = 'wifi'
+    device.network = kind
   }
 
   beforeEach(async () => {
@@ -104,12 +104,12 @@ describe('a lookup made without a network', () => {
     expect(await lookedUp()).toEqual([TAOBAO, DOUYIN])
   })
 
-  it('the automatic clipboard check stays silent, and is run again by itself', async () => {
+  it.each<NetworkKind>(['wifi', 'mobile'])('the automatic clipboard check stays silent, and is run again by itself back on %s', async (kind) => {
     goOffline()
     expect(await onAutoCheckCoupon(context, TAOBAO)).toBeUndefined()
     expect(toastTexts()).toEqual([])
     expect(OfflineLookupRetry.getInstance().pendingKeyword).toBe(TAOBAO)
-    goOnline()
+    goOnline(kind)
     await dialogShown()
     expect(await lookedUp()).toEqual([TAOBAO])
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, freshApp, until, type TestContext } from '@/test_support/harness'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
-import type { LocationAccuracy, LocationPosition } from '@/platform'
+import type { LocationAccuracy, LocationPosition, PermissionStatus } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 import { LocationHandler, amapUrl, baiduMapUrl, formatCoordinate, qqMapUrl, type MapEntry } from './location_handler'
 
@@ -80,8 +80,8 @@ describe('getLocation', () => {
     expect(popup()).toBeDefined()
   })
 
-  it('"确定" and allowed: the real position', async () => {
-    device.permissionAnswers.set('location', 'granted')
+  it.each<PermissionStatus>(['granted', 'limited'])('"确定" and allowed (%s): the real position', async (answer) => {
+    device.permissionAnswers.set('location', answer)
     const got: LocationPosition[] = []
     const flow = LocationHandler.getLocation(context, (p) => got.push(p), 'high')
     await until(() => popup() !== undefined)
@@ -140,8 +140,14 @@ describe('launch addresses', () => {
     expect(TENCENT_KEY).toMatch(/^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/)
   })
 
-  it('Tencent Map without a destination name shows "目的地"', () => {
-    expect(qqMapUrl(120, 30, '')).toContain(`&to=${encodeURIComponent('目的地')}&`)
+  it.each([
+    ['no destination name', '目的地', ''],
+    ['a destination of spaces', '目的地', '   '],
+    ['a name with spaces inside', '西湖 断桥', '西湖 断桥'],
+  ])('Tencent Map with %s shows "%s" as its end', (_name, shown, destination) => {
+    const to = `&to=${encodeURIComponent(shown)}&`
+    expect(qqMapUrl(120, 30, destination)).toContain(to)
+    expect(to).not.toContain(' ')
   })
 
   it.each([
