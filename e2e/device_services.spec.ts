@@ -59,6 +59,15 @@ test.describe('the permission popup', () => {
     await expect(popup(page)).toHaveCount(0)
   })
 
+  test('nothing prepared, as on a typical phone: "确定" allows it and the page gets the phone\'s city position', async ({ page }) => {
+    await openBridgePage(page)
+    await frame(page).getByTestId('call-getLocation').click()
+    await popup(page).getByRole('button', { name: '确定' }).click()
+    await expect(result(page, 'getLocation')).toContainText('"lng":120.15507')
+    await expect(result(page, 'getLocation')).toContainText('"lat":30.27415')
+    expect(await page.evaluate(() => window.lynDevice!.permissionRequests())).toEqual(['location'])
+  })
+
   test('refused for good: the settings page, and back from it the page gets no position', async ({ page }) => {
     await openBridgePage(page, { permissions: { location: 'permanentlyDenied' }, permissionAnswers: { location: 'permanentlyDenied' } })
     await frame(page).getByTestId('call-getLocation').click()

@@ -205,6 +205,17 @@ test.describe('Taobao without a bound account', () => {
     expect(authCalls).toEqual([{ operation: 'authTb', args: ['lyn_tb_34811001'] }])
   })
 
+  test('nothing prepared, as on a phone with Taobao: "去授权" binds the phone\'s Taobao account, then the hand-over', async ({
+    page,
+  }) => {
+    await toAuthDialog(page)
+    await page.getByTestId('tb-auth-confirm').click()
+    await expect(page.getByText('授权淘宝成功！')).toBeVisible()
+    await expect.poll(() => opened(page)).toEqual([UNBOUND_LINK])
+    const users = (await (await fetch(`${CONTROL}/users`)).json()) as { users: { user_id: string; tb_user_id: string | null }[] }
+    expect(users.users.find((u) => u.user_id === '10003')?.tb_user_id).toBe('2200005678')
+  })
+
   test('closed with the close icon: no hand-over', async ({ page }) => {
     await toAuthDialog(page)
     await page.getByTestId('tb-auth-close').click()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
-import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
+import { SIMULATED_TB_ACCOUNT, type SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { AuthTbResult } from '@/platform/native_methods'
 import { ApiClient } from '@/api/api_client'
 import { UserInfo } from '@/account/user_info'
@@ -170,6 +170,20 @@ describe('the authorisation dialog', () => {
     expect(context.models.userManualJumpToOtherAppModel.isUserManualJump).toBe(true)
   })
 
+  it("nothing prepared: the simulated phone's own Taobao account logs in and is bound", async () => {
+    const { closed } = await openDialog()
+    await authState().onAuthTap()
+    expect(toasts()).toEqual(['授权淘宝成功！'])
+    expect(authDialog()).toBeUndefined()
+    const result = await closed
+    expect([result.code, result.nick]).toEqual([200, '淘宝用户5678'])
+    const [request] = await requests('app/tb-auth/after-auth')
+    expect(request.body.param).toMatchObject({
+      tb_user_id: SIMULATED_TB_ACCOUNT.tbUserId,
+      tb_open_id: SIMULATED_TB_ACCOUNT.tbOpenId,
+    })
+  })
+
   it('the close icon gives 10004 "已取消授权"', async () => {
     const { closed } = await openDialog()
     await authState().onCloseTap()
@@ -209,6 +223,7 @@ describe('the authorisation dialog', () => {
   it('a second tap too soon: "304, 请稍后再重新授权" and the dialog closes with 304', async () => {
     const { closed } = await openDialog()
     // The host gives no answer the first time: the dialog stays for another try.
+    device.host.nextAuthTbResult = null
     await authState().onAuthTap()
     expect(authDialog()).toBeDefined()
     expect(authState().result.code).toBe(10004)

@@ -52,7 +52,10 @@ export interface LynDeviceApi {
     setDeviceId(id: string): void
     setSupportMdid(supported: boolean): void
     setReachable(reachable: boolean): void
-    /** The result of the next Taobao login: code, then the tokens. */
+    /**
+     * The result of the next Taobao login: code, then the tokens; null: the host answers with an error.
+     * Unset, the phone's own Taobao account logs in.
+     */
     setNextAuthTbResult(result: {
       code: number
       msg?: string | null
@@ -126,7 +129,7 @@ export interface LynDeviceApi {
     /** A permission's state now. */
     set(name: PermissionName, status: PermissionStatus): void
     get(name: PermissionName): PermissionStatus
-    /** What the user answers the system's next request with (e.g. 'permanentlyDenied': "don't ask again"). */
+    /** What the user answers the system's next requests with (unset: allowed; 'permanentlyDenied': "don't ask again"). */
     setAnswer(name: PermissionName, status: PermissionStatus): void
     /** Whether the system would explain the permission before asking (true after a first refusal). */
     setShouldShowRationale(name: PermissionName, show: boolean): void

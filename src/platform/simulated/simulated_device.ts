@@ -22,6 +22,20 @@ import { SimulatedInstaller } from './simulated_installer'
 import { createWebCryptoCipher } from '../secret_cipher'
 import { guardLauncher } from '../launch_address'
 
+/** The phone's own Taobao account, bound to no fixture user of the stand-in. */
+export const SIMULATED_TB_ACCOUNT = {
+  tbUserId: '2200005678',
+  tbOpenId: 'open_5678',
+  clientToken: 'sim-client-token-5678',
+  appToken: 'sim-app-token-5678',
+  nick: '淘宝用户5678',
+} as const
+
+function simulatedTbAccount(): AuthTbResult {
+  const a = SIMULATED_TB_ACCOUNT
+  return new AuthTbResult(200, null, a.tbUserId, a.tbOpenId, a.clientToken, a.appToken, a.nick)
+}
+
 /** Where the simulated preferences live between starts (a browser's storage; nothing in Node). */
 export interface PrefsBacking {
   load(): Record<string, PrefValue>
@@ -32,8 +46,11 @@ export interface SimulatedHostState {
   channel: string | null
   deviceId: string
   supportMdid: boolean
-  /** The answer of the next Taobao login; null answers with an error reply. */
-  nextAuthTbResult: AuthTbResult | null
+  /**
+   * The answer of the next Taobao login; null answers with an error reply. Unset, the user logs in
+   * as the phone's own Taobao account ({@link SIMULATED_TB_ACCOUNT}), as on a phone with Taobao.
+   */
+  nextAuthTbResult: AuthTbResult | null | undefined
   /** When false, the host does not answer at all (channel error). */
   reachable: boolean
   /** Every call the app made: operation and arguments, in order. */
@@ -89,7 +106,7 @@ export class SimulatedDevice {
     channel: 'official',
     deviceId: '',
     supportMdid: false,
-    nextAuthTbResult: null,
+    nextAuthTbResult: undefined,
     reachable: true,
     calls: [],
   }
@@ -222,9 +239,9 @@ export class SimulatedDevice {
         this.opened.push(String(args?.[0] ?? ''))
         return [null]
       case 'authTb': {
-        const result = host.nextAuthTbResult
-        host.nextAuthTbResult = null
-        if (!result) return ['auth-error', 'no Taobao login was prepared', null]
+        const result = host.nextAuthTbResult === undefined ? simulatedTbAccount() : host.nextAuthTbResult
+        host.nextAuthTbResult = undefined
+        if (!result) return ['auth-error', 'the Taobao login gave no answer', null]
         return [encodeHostValue(result)]
       }
     }
@@ -314,7 +331,10 @@ export class SimulatedDevice {
         status: async (name) => this.permissions.get(name) ?? 'denied',
         request: async (name) => {
           this.permissionRequests.push(name)
-          const answer = this.permissionAnswers.get(name) ?? this.permissions.get(name) ?? 'denied'
+          // Unless a test prepared another answer, the user allows what is asked; a permission refused
+          // for good (or one the phone restricts) is not asked at all and stays as it is.
+          const current = this.permissions.get(name) ?? 'denied'
+          const answer = this.permissionAnswers.get(name) ?? (current === 'denied' ? 'granted' : current)
           this.permissions.set(name, answer)
           // As on Android: after a refusal the system explains next time, after "don't ask again" never.
           if (answer === 'denied') this.permissionRationale.set(name, true)
