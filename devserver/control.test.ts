@@ -1,13 +1,35 @@
 // Controls that change the whole state run against a private instance on other
 // ports, so they cannot disturb tests talking to the shared one.
+import { createServer } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_TOKEN_INVALID } from './codes'
 import { PortInUseError, startDevServer, type DevServer } from './server'
 import { clientSign, call as sharedCall, control as sharedControl, type CallOptions } from './test_client'
 
-// Private ports sit a hundred above the configured ones, so two checkouts on moved ports
-// do not meet here either.
-const P = Number(new URL(import.meta.env.VITE_MAIN_API_TEST_URL).port) + 100
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.once('error', () => resolve(false))
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
+  })
+}
+
+/**
+ * The first of `count` ports in a row that nothing listens on, below the range the system
+ * hands out for outgoing connections: no configured port and no other checkout's is taken.
+ */
+async function freePortBlock(count: number): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const first = 20000 + Math.floor(Math.random() * 12000)
+    let free = true
+    for (let port = first; free && port < first + count; port++) free = await portIsFree(port)
+    if (free) return first
+  }
+  throw new Error(`no ${count} free ports in a row`)
+}
+
+// Private ports: P to P + 3 for the instance, P + 10 to P + 13 for the tests of starting.
+const P = await freePortBlock(14)
 const H5 = `http://127.0.0.1:${P + 2}`
 const PRIVATE_ENV = {
   VITE_MAIN_API_URL: `http://localhost:${P}/`,
