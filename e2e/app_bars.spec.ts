@@ -58,6 +58,8 @@ test.describe('at twice the text size', () => {
     path: string
     open: string
     loggedIn?: boolean
+    /** A viewport height of its own, for a page that scrolls only on a shorter screen. */
+    height?: number
     fill?: (page: Page, layer: Locator) => Promise<void>
   }[] = [
     { path: '/setting', open: '/setting', loggedIn: true },
