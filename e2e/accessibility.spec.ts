@@ -53,7 +53,9 @@ async function controlFaults(page: Page): Promise<string[]> {
       if (drawnTappable && !isControl && !el.closest(CONTROL) && !el.querySelector(CONTROL)) faults.push(`drawn as tappable, no control: ${describe(el)}`)
       if (!isControl) continue
       const disabled = (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true'
-      if ((el as HTMLElement).tabIndex < 0 && !disabled) faults.push(`no keyboard focus: ${describe(el)}`)
+      // A tab list is one stop: its selected tab takes the focus, the arrows reach the others.
+      const roving = el.matches('[role="tab"]') && !!el.closest('[role="tablist"]')?.querySelector('[role="tab"][tabindex="0"]')
+      if ((el as HTMLElement).tabIndex < 0 && !disabled && !roving) faults.push(`no keyboard focus: ${describe(el)}`)
       if (!/[\u4e00-\u9fff]/.test(nameOf(el)) && !(el instanceof HTMLInputElement && el.type !== 'button')) {
         faults.push(`no Chinese name: ${describe(el)}`)
       }
@@ -196,6 +198,102 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe('/web')
     await expect(page.locator('[data-page="/web"]')).toBeVisible()
+  })
+
+  test('the keyboard road: Tab to "粘贴查券", its coupon dialog keeps the focus, Escape closes it and the focus comes back', async ({ page }) => {
+    await openHome(page)
+    await page.evaluate((t) => window.lynDevice!.setClipboard(t), TAOBAO_LINK)
+    const paste = page.getByTestId('paste-search')
+    let presses = 0
+    for (; presses < 30 && !(await paste.evaluate((el) => el === document.activeElement)); presses++) await page.keyboard.press('Tab')
+    await expect(paste).toBeFocused()
+    // The ring is drawn where the keyboard is.
+    expect(await paste.evaluate((el) => [getComputedStyle(el).outlineStyle, parseFloat(getComputedStyle(el).outlineWidth) >= 2])).toEqual([
+      'solid',
+      true,
+    ])
+
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog')
+    await expect(page.getByTestId('coupon-dialog')).toBeVisible()
+    await expect(dialog).toBeFocused()
+    // What is under the dialog is out of reach of the keyboard and of screen readers.
+    await expect(page.locator('.app-root')).toHaveAttribute('inert', '')
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))
+    const seen = new Set<string>()
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      expect(await inDialog(), `Tab ${i + 1} leaves the dialog`).toBe(true)
+      seen.add(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 80)))
+    }
+    // Every stop of the dialog was passed, and again: it cycled.
+    expect(seen.size).toBeGreaterThan(1)
+    expect(seen.size).toBeLessThan(12)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Shift+Tab')
+      expect(await inDialog(), `Shift+Tab ${i + 1} leaves the dialog`).toBe(true)
+    }
+
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+    await expect(page.locator('.app-root')).not.toHaveAttribute('inert')
+    await expect(paste).toBeFocused()
+  })
+
+  test('an opened page takes the focus at its title and is announced; closing it gives the focus back', async ({ page }) => {
+    await openHome(page)
+    await page.getByTestId('manual-search').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => stackPaths(page)).toEqual(['/index', '/chat-search'])
+    const chat = page.locator('[data-page="/chat-search"]')
+    await expect(chat.getByRole('heading', { name: '手动查询' })).toBeFocused()
+    await expect(page.locator('#lyn-announcer')).toHaveText('手动查询')
+    await expect(page.getByRole('main')).toHaveCount(1)
+    await expect(page.getByRole('main')).toHaveAttribute('data-page', '/chat-search')
+
+    await chat.getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.getByTestId('manual-search')).toBeFocused()
+
+    // Also a page opened by the app itself.
+    await push(page, '/setting')
+    await expect(page.locator('[data-page="/setting"]').getByRole('heading', { name: '设置' })).toBeFocused()
+    await expect(page.locator('#lyn-announcer')).toHaveText('设置')
+  })
+
+  test('the tab bar is one Tab stop and answers the arrow keys', async ({ page }) => {
+    await openHome(page)
+    await logIn(page)
+    const bar = page.getByRole('tablist', { name: '主页' })
+    const search = bar.getByRole('tab', { name: '搜索' })
+    const mine = bar.getByRole('tab', { name: '我的' })
+    await expect(search).toHaveAttribute('aria-controls', 'index-tabpanel-0')
+    await expect(mine).toHaveAttribute('tabindex', '-1')
+    await search.focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(mine).toBeFocused()
+    await expect(mine).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tabpanel', { name: '我的' })).toBeVisible()
+    await expect(search).toHaveAttribute('tabindex', '-1')
+    await page.keyboard.press('ArrowRight')
+    await expect(search).toBeFocused()
+    await expect(page.getByRole('tabpanel', { name: '搜索' })).toBeVisible()
+    await page.keyboard.press('End')
+    await expect(mine).toHaveAttribute('aria-selected', 'true')
+    // Tab leaves the bar at once: one stop.
+    await page.keyboard.press('Shift+Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('tab')
+
+    await push(page, '/my-collection')
+    const tabs = page.locator('[data-page="/my-collection"]').getByRole('tablist', { name: '我的记录' })
+    await tabs.getByRole('tab', { name: '我的足迹' }).focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(tabs.getByRole('tab', { name: '我的收藏' })).toBeFocused()
+    await expect(tabs.getByRole('tab', { name: '我的收藏' })).toHaveAttribute('aria-selected', 'true')
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await push(page, '/search-same-kind-product?keyword=连衣裙')
+    await expect(page.locator('[data-page="/search-same-kind-product"]').getByRole('tablist', { name: '购物平台' })).toBeVisible()
   })
 
   test('the tab bar is a tab list whose selected tab is marked', async ({ page }) => {

@@ -21,6 +21,8 @@ function scan(root: ParentNode): void {
 }
 
 let installed = false
+const KEYBOARD_ATTR = 'data-lyn-keyboard'
+const MOVING_KEYS = new Set(['Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'])
 
 export function installKeyboardAccess(doc: Document = document): void {
   if (installed) return
@@ -33,6 +35,18 @@ export function installKeyboardAccess(doc: Document = document): void {
     }
   }).observe(doc.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['role'] })
 
+  // Text fields show their caret when tapped; their focus ring is for a keyboard user, who
+  // is known by moving with Tab or the arrows, and is no longer one after touching the screen.
+  const root = doc.documentElement
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (MOVING_KEYS.has(event.key)) root.setAttribute(KEYBOARD_ATTR, '')
+    },
+    true,
+  )
+  doc.addEventListener('pointerdown', () => root.removeAttribute(KEYBOARD_ATTR), true)
+
   doc.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
     if (event.key !== 'Enter' && event.key !== ' ') return
@@ -43,4 +57,25 @@ export function installKeyboardAccess(doc: Document = document): void {
     event.preventDefault()
     target.click()
   })
+}
+
+/**
+ * Where an arrow key (or Home, End) moves from tab `index` of `count` in a tab list, wrapping
+ * at the ends; undefined for any other key.
+ */
+export function tabListTarget(event: KeyboardEvent, index: number, count: number): number | undefined {
+  if (event.altKey || event.ctrlKey || event.metaKey) return undefined
+  const last = count - 1
+  switch (event.key) {
+    case 'ArrowRight':
+      return index === last ? 0 : index + 1
+    case 'ArrowLeft':
+      return index === 0 ? last : index - 1
+    case 'Home':
+      return 0
+    case 'End':
+      return last
+    default:
+      return undefined
+  }
 }
