@@ -1,6 +1,22 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { H5, POLICY_ACCEPTED, comeBackWith, expect, logIn, openApp, openHome, stackPaths, test } from './fixtures'
+import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
+import {
+  H5,
+  POLICY_ACCEPTED,
+  closeDialogs,
+  comeBackWith,
+  control,
+  expect,
+  logIn,
+  logInByPhone,
+  lookUp,
+  openApp,
+  openCollection,
+  openHome,
+  stackPaths,
+  test,
+} from './fixtures'
 
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000003'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
@@ -157,6 +173,179 @@ test.describe('no serious or critical axe finding', () => {
     await push(page, `/web?${new URLSearchParams({ title: '常见问题', url: `${H5}/TKVB/faq` })}`)
     await expect(page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]').locator('h1')).toBeVisible()
     await expectClean(page, 'web page')
+  })
+})
+
+const PDD_LINK = 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002'
+const SAME_KIND_PATH = 'app/shopping/get-search-goods'
+const COLLECTION_PATH = 'app/goods-collection/get-collection'
+
+/** The next request of `path` is held `ms` before it is answered: its list shows loading meanwhile. */
+const hold = (path: string, ms: number) => control('fail', { path, code: 200, delayMs: ms })
+const failNext = (path: string) => control('fail', { path })
+
+test.describe('no serious or critical axe finding, with content', () => {
+  test('the chat with questions, answer cards and the tool panel', async ({ page }) => {
+    await openHome(page)
+    await logIn(page)
+    await push(page, '/chat-search')
+    const chat = page.locator('[data-page="/chat-search"]')
+    for (const text of [TAOBAO_LINK, PDD_LINK, '完全没有这种东西']) {
+      await chat.getByTestId('chat-input').fill(text)
+      await chat.getByTestId('chat-send').click()
+    }
+    await expect(chat.getByTestId('answer-card')).toHaveCount(2)
+    await expect(chat.getByTestId('answer-pdd-guide')).toBeVisible()
+    await expect(chat.getByTestId('answer-not-found')).toBeVisible()
+    // A log of who said what.
+    await expect(chat.getByRole('log', { name: '查询记录' })).toBeVisible()
+    await expect(chat.getByTestId('chat-row').first()).toContainText('我：')
+    await expect(chat.getByTestId('chat-row').nth(1)).toContainText('柚子券：')
+    await expectClean(page, 'chat with answers')
+    await chat.getByTestId('chat-panel-toggle').click()
+    await expect(chat.getByTestId('chat-tool-panel')).toBeVisible()
+    await expectClean(page, 'chat tool panel')
+  })
+
+  test('the same-kind grid with products, and its loading, empty and error states', async ({ page }) => {
+    await openHome(page)
+    await push(page, '/search-same-kind-product?keyword=瑜伽垫')
+    const sameKind = page.locator('[data-page="/search-same-kind-product"]')
+    await expect(sameKind.getByTestId('same-kind-item').first()).toBeVisible()
+    // The struck list price is read as such, after the price.
+    await expect(sameKind.getByTestId('same-kind-item').first()).toHaveAccessibleName(/到手价 原价 [\d.]+/)
+    await expectClean(page, 'same kind grid')
+
+    await hold(SAME_KIND_PATH, 4000)
+    await sameKind.getByRole('tab', { name: '拼多多' }).click()
+    await expect(sameKind.locator('[data-testid="list-state-loading"]:visible')).toHaveCount(1)
+    await expectClean(page, 'same kind loading')
+
+    await failNext(SAME_KIND_PATH)
+    await sameKind.getByRole('tab', { name: '唯品会' }).click()
+    await expect(sameKind.getByTestId('list-state-error')).toBeVisible()
+    await expectClean(page, 'same kind error')
+
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await push(page, '/search-same-kind-product?keyword=完全没有这种东西')
+    await expect(page.locator('[data-page="/search-same-kind-product"]').getByTestId('same-kind-empty')).toBeVisible()
+    await expectClean(page, 'same kind empty')
+  })
+
+  test('each collection tab with rows, in edit mode, and the receipts', async ({ page }) => {
+    await openHome(page, { installed: ['taobao'] })
+    await logIn(page)
+    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+    await comeBackWith(page, TAOBAO_LINK)
+    await page.getByTestId('coupon-dialog-buy').click()
+    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+
+    const collection = await openCollection(page, 0)
+    await expect(collection.getByTestId('history-row').first()).toBeVisible()
+    // A day header is read once, as a heading: the sticky copy over it is not read.
+    await expect(collection.getByTestId('history-sticky-day')).toBeVisible()
+    await expect(collection.getByRole('heading', { name: '今天' })).toHaveCount(1)
+    await expectClean(page, 'history rows')
+    await collection.getByTestId('collection-edit').click()
+    const row = collection.getByTestId('product-row').first()
+    await expect(row).toHaveAttribute('role', 'checkbox')
+    await expect(row).toHaveAttribute('aria-checked', 'false')
+    await row.click()
+    await expect(row).toHaveAttribute('aria-checked', 'true')
+    const all = collection.getByRole('checkbox', { name: '全选' })
+    await expect(all).toHaveAttribute('aria-checked', 'false')
+    await all.click()
+    await expect(all).toHaveAttribute('aria-checked', 'true')
+    await expect(collection.getByRole('checkbox', { name: '今天' })).toHaveAttribute('aria-checked', 'true')
+    await expectClean(page, 'history edit mode')
+    await collection.getByTestId('collection-edit').click()
+    await expect(row).toHaveAttribute('role', 'button')
+
+    await collection.getByRole('tab', { name: '我的收藏' }).click()
+    const rows = collection.getByTestId('my-collection-list').getByTestId('product-row')
+    await expect(rows.first()).toBeVisible()
+    // Each swipe action says what it deletes.
+    const title = await rows.first().getByTestId('product-title').textContent()
+    await expect(collection.getByTestId('collection-body-1').getByRole('button', { name: `删除 ${title!.trim()}` })).toHaveCount(1)
+    await expectClean(page, 'collection rows')
+    await collection.getByTestId('collection-edit').click()
+    await rows.first().click()
+    await expect(rows.first()).toHaveAttribute('aria-checked', 'true')
+    await expectClean(page, 'collection edit mode')
+    await collection.getByTestId('collection-edit').click()
+
+    await collection.getByRole('tab', { name: '下单记录' }).click()
+    await expect(collection.getByTestId('hand-over-receipt')).toHaveCount(1)
+    await expectClean(page, 'receipts')
+  })
+
+  test('the collection lists: loading, error and empty', async ({ page }) => {
+    await openHome(page)
+    // A new phone number: a new account, with nothing collected.
+    await logInByPhone(page, '13912340001')
+    await hold(COLLECTION_PATH, 4000)
+    let collection = await openCollection(page, 1)
+    await expect(collection.getByTestId('collection-body-1').getByTestId('list-state-loading')).toBeVisible()
+    await expectClean(page, 'collection loading')
+    await expect(collection.getByTestId('collection-body-1').getByTestId('collection-empty')).toBeVisible({ timeout: 10_000 })
+    await expectClean(page, 'collection empty')
+    await collection.getByRole('tab', { name: '我的足迹' }).click()
+    await expect(collection.getByTestId('collection-body-0').getByTestId('collection-empty')).toBeVisible()
+    await expectClean(page, 'history empty')
+    await collection.getByRole('tab', { name: '下单记录' }).click()
+    await expect(collection.getByTestId('collection-body-2').getByTestId('collection-empty')).toBeVisible()
+    await expectClean(page, 'receipts empty')
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
+
+    await failNext(COLLECTION_PATH)
+    collection = await openCollection(page, 1)
+    await expect(collection.getByTestId('list-state-error')).toBeVisible()
+    await expectClean(page, 'collection error')
+  })
+
+  test('the Taobao and Pinduoduo confirmations', async ({ page }) => {
+    await openHome(page, { installed: ['taobao'] })
+    await logIn(page, 'test@yuzi.test', 'Test1234')
+    await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000001')
+    await page.getByTestId('coupon-dialog-buy').click()
+    await expect(page.getByTestId('confirm-tb-auth-dialog')).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ has: page.getByTestId('confirm-tb-auth-dialog') })).toHaveAccessibleName(/.+/)
+    await expectClean(page, 'Taobao confirmation')
+    await page.getByTestId('tb-auth-close').click()
+    await expect(page.getByTestId('confirm-tb-auth-dialog')).toHaveCount(0)
+    await closeDialogs(page)
+
+    await comeBackWith(page, PDD_LINK)
+    await page.getByTestId('coupon-dialog-buy').click()
+    await expect(page.getByTestId('confirm-pdd-auth-dialog')).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ has: page.getByTestId('confirm-pdd-auth-dialog') })).toHaveAccessibleName(/.+/)
+    await expectClean(page, 'Pinduoduo confirmation')
+  })
+
+  test('the upgrade offer on the about page', async ({ page }) => {
+    await control('upgrade', { kind: 'optional' })
+    await openHome(page)
+    await push(page, '/about-us')
+    await page.getByTestId('about-check-upgrade').click()
+    await expect(page.getByTestId('custom-alert-dialog')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveAccessibleName('发现新版本')
+    await expectClean(page, 'upgrade dialog')
+  })
+
+  test('the permission rationale and the map sheet over a web page', async ({ page }) => {
+    await openHome(page, { installed: ['androidamap://', 'qqmap://'] })
+    await push(page, `/web?${new URLSearchParams({ title: '桥接测试', url: `${H5}${BRIDGE_TEST_PATH}` })}`)
+    const frame = page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]')
+    await frame.getByTestId('call-getLocation').click()
+    await expect(page.getByTestId('permission-dialog')).toBeVisible()
+    await expectClean(page, 'permission rationale')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
+
+    await frame.getByTestId('call-launchNav').click()
+    await expect(page.getByTestId('select-map-sheet')).toBeVisible()
+    await expectClean(page, 'map sheet')
   })
 })
 

@@ -24,6 +24,10 @@ export function announce(text: string, doc: Document = document): void {
   const target = region
   setTimeout(() => {
     target.textContent = text
+    // Said by then; an old title left in the document would only be found again.
+    setTimeout(() => {
+      if (target.textContent === text) target.textContent = ''
+    }, 1500)
   }, 50)
 }
 
