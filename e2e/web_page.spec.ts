@@ -211,9 +211,12 @@ test('the H5 test page loads a typed address, shows its progress and reloads', a
 async function serveElsewhere(page: Page, origin: string, title: string): Promise<void> {
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
     <script src="/lyn-channel.js"></script></head>
-    <body><h1>${title}</h1><button id="ask" type="button">问版本</button><p id="answer">无</p>
+    <body><h1>${title}</h1><button id="ask" type="button">问版本</button><p id="answer">无</p><p id="early">无</p>
     <script>
       window.onVersion = function (v) { document.getElementById('answer').textContent = 'version ' + v; };
+      window.onEarly = function (v) { document.getElementById('early').textContent = 'version ' + v; };
+      // Asked while the page is still loading, as H5 pages do.
+      LYN.postMessage(JSON.stringify({ method: 'getVersionCode', params: { callback: 'onEarly' } }));
       document.getElementById('ask').onclick = function () {
         LYN.postMessage(JSON.stringify({ method: 'getVersionCode', params: { callback: 'onVersion' } }));
       };
@@ -229,7 +232,7 @@ async function serveElsewhere(page: Page, origin: string, title: string): Promis
 
 test.describe('pages on other hosts', () => {
   for (const origin of ['http://h5-other.test', 'https://h5-cdn.test']) {
-    test(`a page of the H5 address set on ${origin} shows, and the bridge answers it`, async ({ page }) => {
+    test(`a page of the H5 address set on ${origin} shows, and the bridge answers it, also while it loads`, async ({ page }) => {
       await serveElsewhere(page, origin, '别处的常见问题')
       await openHome(page, {
         preferences: {
@@ -241,6 +244,7 @@ test.describe('pages on other hosts', () => {
       await page.locator('[data-page="/my-order"]').getByTestId('my-order-faq').click()
       await expect(heading(page)).toHaveText('别处的常见问题')
       await expect(webPage(page).getByTestId('list-state-loading')).toHaveCount(0)
+      await expect(frame(page).locator('#early')).toHaveText('version 1')
       await frame(page).locator('#ask').click()
       await expect(frame(page).locator('#answer')).toHaveText('version 1')
     })

@@ -94,7 +94,8 @@ class IframeWebView implements WebViewController {
 
   runScript(source: string): Promise<string> {
     const target = this.frame?.contentWindow
-    const url = this.currentUrl()
+    // A page that speaks while it loads (its channel has told its address) is answered there.
+    const url = !this.loaded && this.hasChannel && this.reported !== null ? this.reported : this.currentUrl()
     const origin = url === null ? null : originOf(url)
     if (!target || origin === null || !this.hasChannel) return Promise.reject(new Error('the page has no channel to run scripts in'))
     const id = this.nextScriptId++
