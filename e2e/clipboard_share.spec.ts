@@ -157,6 +157,7 @@ test('the web app manifest offers the share target', async ({ page }) => {
   expect(manifest.share_target).toEqual({
     action: '/share-target',
     method: 'GET',
+    enctype: 'application/x-www-form-urlencoded',
     params: { title: 'title', text: 'text', url: 'url' },
   })
 })
