@@ -34,7 +34,7 @@ async function logIn(userId: string): Promise<string> {
 function loader() {
   return new NewCommonPageLoadController(new GetCollectProductListApi(context), CollectionInfo.fromJsonList)
 }
-const ids = (c: NewCommonPageLoadController<CollectionInfo>) => c.items.map((p) => p.productId)
+const ids = (c: NewCommonPageLoadController<CollectionInfo>) => c.items.map((p) => p.productId ?? '')
 const collections = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ productId: `c${from + i}`, title: `收藏${from + i}`, platform: 1 }))
 
