@@ -176,7 +176,8 @@ describe('refresh', () => {
 
 describe('items taken out by the screen', () => {
   /** Deletes these on the server and takes them out of the list, as the collection tab does. */
-  async function deleteLoaded(c: NewCommonPageLoadController<CollectionInfo>, productIds: string[]): Promise<boolean> {
+  async function deleteLoaded(c: NewCommonPageLoadController<CollectionInfo>, chosen: (string | null)[]): Promise<boolean> {
+    const productIds = chosen.filter((id): id is string => id !== null)
     await new DeleteCollectProductApi(context, productIds).send()
     for (const id of productIds) c.items.splice(ids(c).indexOf(id), 1)
     return c.itemsRemoved()
