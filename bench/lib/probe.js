@@ -76,8 +76,23 @@
     const list = () => document.querySelector(listSelector)
     let scroll = list()?.scrollTop
     let height = list()?.scrollHeight
+    /** Where a change happened: the nearest element's test id or class. */
+    const where = (node) => {
+      const el = node instanceof Element ? node : node.parentElement
+      const named = el?.closest('[data-testid]')
+      return named ? named.getAttribute('data-testid') : (el?.className?.toString().split(' ')[0] ?? el?.tagName ?? '?')
+    }
+    /** A change nobody sees: in an element of a pixel or less (a screen reader's live region). */
+    const unseen = (node) => {
+      const el = node instanceof Element ? node : node.parentElement
+      if (!el || !el.isConnected) return false
+      const r = el.getBoundingClientRect()
+      return r.width * r.height <= 1
+    }
     const mutations = new MutationObserver((records) => {
-      for (const r of records) moved(r.type === 'attributes' ? `attribute ${r.attributeName}` : r.type)
+      for (const r of records) {
+        if (!unseen(r.target)) moved(`${r.type === 'attributes' ? `attribute ${r.attributeName}` : r.type} in ${where(r.target)}`)
+      }
     })
     mutations.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
     let shifts
