@@ -2,7 +2,7 @@
 // figures and never fails on one; a benchmark that cannot run is reported and the rest go on.
 import { spawnSync } from 'node:child_process'
 
-const BENCHMARKS = ['bench/startup.mjs', 'bench/same_kind_grid.mjs', 'bench/history_tab.mjs', 'bench/chat_page.mjs']
+const BENCHMARKS = ['bench/startup.mjs', 'bench/same_kind_grid.mjs', 'bench/history_tab.mjs', 'bench/history_search.mjs', 'bench/chat_page.mjs']
 const broken = []
 for (const file of BENCHMARKS) {
   console.log(`\n=== ${file}`)

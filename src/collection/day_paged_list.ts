@@ -58,6 +58,11 @@ export class DayPagedList<K extends DayKey, R extends { id: number | null }> {
     return this.entryList
   }
 
+  /** Every record's key, in the list's order. */
+  get allKeys(): readonly K[] {
+    return this.keys
+  }
+
   /** Number of records in all groups. */
   get total(): number {
     return this.keys.length

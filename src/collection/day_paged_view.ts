@@ -91,13 +91,16 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   /** Top of each day header in the scrolling content. */
   const headerStarts = computed(() => {
     const starts: { start: number; group: DayGroup<K> }[] = []
+    // Read once: a reactive read per entry costs more than the sums over ten thousand of them.
+    const header = headerPx.value
+    const row = rowPx.value
     let y = 0
     for (const entry of entries.value) {
       if (entry.kind === 'header') {
         starts.push({ start: y, group: entry.group })
-        y += headerPx.value
+        y += header
       } else {
-        y += rowPx.value
+        y += row
       }
     }
     return starts

@@ -5,7 +5,7 @@ import { SqlManager } from '@/storage/sql_manager'
 import { TEST_DRIVERS } from '@/storage/test_drivers'
 import { SearchCouponPriceDbProvider } from '@/storage/providers/search_coupon_price_db_provider'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
-import { HISTORY_PAGE_SIZE, SearchCouponRecordList } from './search_coupon_record_list'
+import { HISTORY_PAGE_SIZE, HistoryTitles, SearchCouponRecordList } from './search_coupon_record_list'
 
 const HOUR = 3600_000
 const NOW = new Date(2026, 4, 3, 23, 0).getTime()
@@ -204,5 +204,100 @@ describe.each(TEST_DRIVERS)('the history on $name', ({ create }) => {
     expect(trendOf('p44')).toBe('not read')
     await readInView(list, ['p44'])
     await expect.poll(() => trendOf('p44')).toBe('down')
+  })
+
+  describe('searched by a keyword', () => {
+    const TITLES = [
+      '柚家 316不锈钢保温杯 500ml',
+      'Apple iPhone 15 手机壳',
+      '满100%返现 特价抽纸',
+      'USB_C 数据线 快充',
+      '路径 C:\\tmp 收纳盒',
+      "Tom's 咖啡杯",
+      '保温饭盒 APPLE绿',
+    ]
+    beforeEach(async () => {
+      const db = await new SearchCouponRecordDbProvider().getDataBase()
+      await db.batch(
+        TITLES.map((title, i) => ({
+          sql: 'INSERT INTO search_coupon_record (productId, platform, title, date) VALUES (?, 1, ?, ?)',
+          args: [`s${i}`, title, String(NOW - i * 20 * HOUR)],
+        })),
+      )
+    })
+    const found = async (keyword: string) => {
+      const list = SearchCouponRecordList.matching(keyword)
+      await list.load(new Date(NOW))
+      return list.entries.flatMap((e) => (e.kind === 'record' ? [e.key.productId] : []))
+    }
+
+    it.each<[string, string[]]>([
+      ['保温', ['s0', 's6']],
+      ['apple', ['s1', 's6']],
+      ['APPLE', ['s1', 's6']],
+      ['iphone', ['s1']],
+      // Wildcards of LIKE are plain characters of the keyword.
+      ['%', ['s2']],
+      ['100%', ['s2']],
+      ['_', ['s3']],
+      ['B_C', ['s3']],
+      ['\\', ['s4']],
+      ["'s", ['s5']],
+      ["' OR 1=1 --", []],
+      ['不存在的东西', []],
+    ])('"%s" finds %j, newest first', async (keyword, ids) => {
+      expect(await found(keyword)).toEqual(ids)
+    })
+
+    it('the titles read into memory find what the database finds, for every keyword', async () => {
+      const history = new SearchCouponRecordList()
+      await history.load(new Date(NOW))
+      const titles = new HistoryTitles()
+      expect(titles.matching(history.allKeys, 'apple')).toBeNull()
+      await titles.load()
+      for (const keyword of ['保温', 'apple', 'APPLE', '%', '100%', '_', 'B_C', '\\', "'s", '不存在的东西', 'ml', ' ']) {
+        const inMemory = titles.matching(history.allKeys, keyword)!.map((k) => k.productId)
+        expect(inMemory, keyword).toEqual(await found(keyword))
+      }
+      // Found in memory, the results read their rows by id, those at hand first, the rest as they come into view.
+      const list = SearchCouponRecordList.matching('apple', titles.matching(history.allKeys, 'apple')!, (key) => history.record(key))
+      await list.load(new Date(NOW))
+      const rows = list.entries.flatMap((e) => (e.kind === 'record' ? [list.record(e.key)?.title ?? null] : []))
+      expect(rows).toEqual(['Apple iPhone 15 手机壳', '保温饭盒 APPLE绿'])
+    })
+
+    it('only ASCII letters ignore case: other scripts match as they are', async () => {
+      const db = await SqlManager.getCurrentDatabase()
+      await db.run('INSERT INTO search_coupon_record (productId, platform, title, date) VALUES (?, 1, ?, ?)', ['g', 'ΑΒΓ Straße', String(NOW)])
+      expect(await found('αβγ')).toEqual([])
+      expect(await found('ΑΒΓ')).toEqual(['g'])
+      expect(await found('STRASSE')).toEqual([])
+      expect(await found('STRAßE')).toEqual(['g'])
+    })
+
+    it('groups the results by day as the history does, and reads their rows a page at a time', async () => {
+      const list = SearchCouponRecordList.matching('保温')
+      await list.load(new Date(NOW))
+      expect(list.groups.map((g) => [g.title, g.records.map((k) => k.productId)])).toEqual([
+        ['今天', ['s0']],
+        [new Date(NOW - 6 * 20 * HOUR).getMonth() + 1 + '月' + new Date(NOW - 6 * 20 * HOUR).getDate() + '日', ['s6']],
+      ])
+      const entry = list.entries.find((e) => e.kind === 'record' && e.key.productId === 's6')!
+      await list.ensureRead([entry])
+      expect(entry.kind === 'record' ? list.record(entry.key)?.title : null).toBe('保温饭盒 APPLE绿')
+    })
+
+    it("a search's deletion reaches the whole history too", async () => {
+      const history = new SearchCouponRecordList()
+      await history.load(new Date(NOW))
+      const search = SearchCouponRecordList.matching('apple')
+      await search.load(new Date(NOW))
+      search.selectAll()
+      const ids = search.selection.ids()
+      expect(await search.deleteSelected()).toBe(true)
+      history.forget(ids)
+      expect(history.total).toBe(TITLES.length - 2)
+      expect(await storedIds()).toEqual(['s0', 's2', 's3', 's4', 's5'])
+    })
   })
 })

@@ -1,10 +1,11 @@
 import { LogUtil } from '@/core/log_util'
 import { priceTrend } from '@/coupon/price_trail'
+import { foldAscii } from '@/ui/product_views'
 import type { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import { SearchCouponPriceDbProvider, priceKey } from '@/storage/providers/search_coupon_price_db_provider'
 import { SearchCouponRecordDbProvider, type SearchCouponRecordKey } from '@/storage/providers/search_coupon_record_db_provider'
 import { ProductSelection, type DayGroup } from './collection_logic'
-import { DayPagedList, type DayEntry } from './day_paged_list'
+import { DayPagedList, type DayEntry, type DayPagedSource } from './day_paged_list'
 
 export { HISTORY_PAGE_SIZE } from './day_paged_list'
 
@@ -23,8 +24,32 @@ export class SearchCouponRecordList extends DayPagedList<SearchCouponRecordKey, 
   constructor(
     private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider(),
     private readonly newPrices: () => SearchCouponPriceDbProvider = () => new SearchCouponPriceDbProvider(),
+    source?: DayPagedSource<SearchCouponRecordKey, SearchCouponRecord>,
   ) {
-    super(newProvider, 'records')
+    super(source ? () => source : newProvider, 'records')
+  }
+
+  /**
+   * The records whose title holds `keyword` (ASCII letters in any case), by day as the whole
+   * history: those of `keys` when the caller found them already, else as the database finds
+   * them. Their rows are read by id, a page at a time: a few records deep down the history
+   * need no reading of the rows between; rows `known` already (read by the whole history's
+   * list) are not read again.
+   */
+  static matching(
+    keyword: string,
+    keys?: readonly SearchCouponRecordKey[],
+    known: (key: SearchCouponRecordKey) => SearchCouponRecord | undefined = () => undefined,
+  ): SearchCouponRecordList {
+    const source = new FoundRecords(new SearchCouponRecordDbProvider(keyword), keys, known)
+    return new SearchCouponRecordList(() => source.provider, undefined, source)
+  }
+
+  /** Takes records deleted elsewhere (through a search of the history, say) out of this list. */
+  forget(productIds: readonly string[]): void {
+    this.removeProducts(productIds)
+    this.selection.remove([...productIds])
+    this.redraw()
   }
 
   /** "降价" (down) or "涨价" (up) against the product's previous lookup; null for a first lookup or an equal price. */
@@ -36,8 +61,9 @@ export class SearchCouponRecordList extends DayPagedList<SearchCouponRecordKey, 
   protected override rowsRead(rows: readonly SearchCouponRecord[]): void {
     const products = rows.flatMap((r) => (r.productId === null ? [] : [{ platform: r.platform, productId: r.productId }]))
     if (products.length === 0) return
-    this.newPrices()
-      .getLatestTwo(products)
+    // After the rows have been painted: the marks are worth no delay of the rows themselves.
+    afterPaint()
+      .then(() => this.newPrices().getLatestTwo(products))
       .then((latest) => {
         for (const product of products) {
           const key = priceKey(product)
@@ -101,15 +127,107 @@ export class SearchCouponRecordList extends DayPagedList<SearchCouponRecordKey, 
 
   private async deleteRows(productIds: string[]): Promise<void> {
     await this.newProvider().delete(productIds)
+    this.removeProducts(productIds)
+  }
+
+  private removeProducts(productIds: readonly string[]): void {
     // A product has one row, so the first record of each id is its only one.
     const doomed = new Set(productIds)
-    const kept = (k: SearchCouponRecordKey) => !doomed.has(k.productId)
-    for (const key of this.keys) if (doomed.has(key.productId)) this.records.delete(key.id)
-    this.keys = this.keys.filter(kept)
-    for (const group of this.groupList) group.records = group.records.filter(kept)
-    // A day whose last record went loses its header.
-    this.groupList = this.groupList.filter((group) => group.records.length > 0)
-    this.reindex()
-    this.rebuildEntries()
+    this.removeKeys(this.keys.filter((k) => doomed.has(k.productId)).map((k) => k.id))
   }
+}
+
+/** The records of a search, read by their ids once their keys are known. */
+class FoundRecords implements DayPagedSource<SearchCouponRecordKey, SearchCouponRecord> {
+  private keys: Promise<readonly SearchCouponRecordKey[]> | null
+
+  constructor(
+    readonly provider: SearchCouponRecordDbProvider,
+    found: readonly SearchCouponRecordKey[] | undefined,
+    private readonly known: (key: SearchCouponRecordKey) => SearchCouponRecord | undefined,
+  ) {
+    this.keys = found ? Promise.resolve(found) : null
+  }
+
+  private allKeys(): Promise<readonly SearchCouponRecordKey[]> {
+    this.keys ??= this.provider.getKeys()
+    return this.keys
+  }
+
+  async getKeys(): Promise<SearchCouponRecordKey[]> {
+    return [...(await this.allKeys())]
+  }
+
+  async getPage(offset: number, limit: number): Promise<SearchCouponRecord[]> {
+    const keys = (await this.allKeys()).slice(offset, offset + limit)
+    // The first results show with the rows at hand; the others are read as they come into view.
+    const atHand = offset === 0 ? keys.flatMap((k) => this.known(k) ?? []) : []
+    return atHand.length > 0 ? atHand : this.rowsOf(keys)
+  }
+
+  async getPageFrom(start: SearchCouponRecordKey, limit: number): Promise<SearchCouponRecord[]> {
+    const keys = await this.allKeys()
+    const at = keys.findIndex((k) => k.id === start.id)
+    return at === -1 ? [] : this.rowsOf(keys.slice(at, at + limit))
+  }
+
+  getByIds(ids: number[]): Promise<SearchCouponRecord[]> {
+    return this.provider.getByIds(ids)
+  }
+
+  private async rowsOf(keys: readonly SearchCouponRecordKey[]): Promise<SearchCouponRecord[]> {
+    const kept = keys.flatMap((k) => this.known(k) ?? [])
+    const missing = keys.filter((k) => this.known(k) === undefined).map((k) => k.id)
+    const rows = missing.length === 0 ? kept : [...kept, ...(await this.provider.getByIds(missing))]
+    const order = new Map(keys.map((k, i) => [k.id, i]))
+    return rows.sort((a, b) => (order.get(a.id ?? -1) ?? 0) - (order.get(b.id ?? -1) ?? 0))
+  }
+}
+
+/**
+ * The titles of the whole history in memory, read once when the shopper starts a search: a
+ * keyword is then matched without reading the table again (SQLite's LIKE rules: ASCII
+ * letters in any case, every other character as it is).
+ */
+export class HistoryTitles {
+  private folded: Map<number, string> | null = null
+  private reading: Promise<void> | null = null
+
+  constructor(private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider()) {}
+
+  get ready(): boolean {
+    return this.folded !== null
+  }
+
+  /** Reads the titles, once; a failed reading is logged and tried again on the next call. */
+  load(): Promise<void> {
+    this.reading ??= this.newProvider()
+      .getTitles()
+      .then(
+        (titles) => {
+          this.folded = new Map(titles.map(([id, title]) => [Number(id), foldAscii(title ?? '')]))
+        },
+        (error: unknown) => {
+          LogUtil.e(`read history titles error:${String(error)}`)
+          this.reading = null
+        },
+      )
+    return this.reading
+  }
+
+  /** The keys whose title holds the keyword, in their order; null until the titles are read. */
+  matching(keys: readonly SearchCouponRecordKey[], keyword: string): SearchCouponRecordKey[] | null {
+    const folded = this.folded
+    if (folded === null) return null
+    const needle = foldAscii(keyword)
+    return keys.filter((k) => folded.get(k.id)?.includes(needle) === true)
+  }
+}
+
+/** Settles once the frame being built has been painted (at once where nothing paints). */
+function afterPaint(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestAnimationFrame === 'undefined') setTimeout(done, 0)
+    else requestAnimationFrame(() => setTimeout(done, 0))
+  })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { commissionTagAmountText, couponTagText, productTitleIcon } from './product_views'
+import { commissionTagAmountText, couponTagText, keywordSegments, productTitleIcon } from './product_views'
 
 describe('product title icon', () => {
   it.each([
@@ -34,5 +34,23 @@ describe('tag texts', () => {
     expect(commissionTagAmountText(0)).toBe('0元')
     expect(couponTagText(0)).toBe('券0元')
     expect(couponTagText(null)).toBe('券0元')
+  })
+})
+
+describe('keywordSegments', () => {
+  const marked = (title: string, keyword: string | null) =>
+    keywordSegments(title, keyword)
+      .map((s) => (s.marked ? `[${s.text}]` : s.text))
+      .join('')
+  it.each<[string, string | null, string]>([
+    ['柚家 保温杯 保温', '保温', '柚家 [保温]杯 [保温]'],
+    ['Apple iPhone APPLE', 'apple', '[Apple] iPhone [APPLE]'],
+    ['满100%返现', '100%', '满[100%]返现'],
+    ['ΑΒΓ', 'αβγ', 'ΑΒΓ'],
+    ['保温杯', '保温杯', '[保温杯]'],
+    ['保温杯', null, '保温杯'],
+    ['', '保温', ''],
+  ])('%s with %s reads %s', (title, keyword, text) => {
+    expect(marked(title, keyword)).toBe(text)
   })
 })

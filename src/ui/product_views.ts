@@ -19,3 +19,30 @@ export function commissionTagAmountText(fen: number | null | undefined): string 
 export function couponTagText(fen: number | null | undefined): string {
   return `券${NumUtil.formatFen2Yuan(fen)}元`
 }
+
+/** A piece of a title, marked where it is the keyword searched for. */
+export interface TitleSegment {
+  text: string
+  marked: boolean
+}
+
+/** ASCII letters in one case, every other character as it is: how the history search compares (as SQLite's LIKE does). */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+/** The title in pieces, each place holding `keyword` marked (ASCII letters in any case, as the search found it). */
+export function keywordSegments(title: string, keyword: string | null | undefined): TitleSegment[] {
+  if (!keyword) return [{ text: title, marked: false }]
+  const haystack = foldAscii(title)
+  const needle = foldAscii(keyword)
+  const segments: TitleSegment[] = []
+  let at = 0
+  for (let found = haystack.indexOf(needle); found !== -1; found = haystack.indexOf(needle, at)) {
+    if (found > at) segments.push({ text: title.slice(at, found), marked: false })
+    segments.push({ text: title.slice(found, found + needle.length), marked: true })
+    at = found + needle.length
+  }
+  if (at < title.length || segments.length === 0) segments.push({ text: title.slice(at), marked: false })
+  return segments
+}

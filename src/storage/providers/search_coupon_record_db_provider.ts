@@ -2,7 +2,7 @@ import { LogUtil } from '@/core/log_util'
 import { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import type { SqlDatabase, SqlRunResult } from '@/platform/types'
 import { BaseDbProvider } from '../base_db_provider'
-import { readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull } from '../date_pages'
+import { readDateKeys, readDatePageFrom, sortedNewestFirst, textOrNull, type RowFilter } from '../date_pages'
 import { SearchCouponPriceDbProvider } from './search_coupon_price_db_provider'
 
 /** What places a history row: its row id, product and date. */
@@ -19,7 +19,19 @@ function keyOf(values: unknown[]): SearchCouponRecordKey {
 /** Per open database, the price table is in place (made before the history is first written). */
 const pricesReady = new WeakMap<SqlDatabase, Promise<boolean>>()
 
-/** The history of looked-up products: one row per product. */
+/**
+ * The LIKE pattern of rows whose text holds `keyword` as it is: its own "%", "_" and
+ * backslash match themselves (each escaped by a backslash). SQLite's LIKE ignores the case
+ * of ASCII letters only.
+ */
+export function likeContains(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * The history of looked-up products: one row per product. A provider made with a keyword
+ * reads only the rows whose title holds it.
+ */
 export class SearchCouponRecordDbProvider extends BaseDbProvider {
   readonly columnId = '_id'
   readonly columnProductId = 'productId'
@@ -35,8 +47,18 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
   readonly columnOriginPrice = 'originPrice'
   readonly columnSupplierCode = 'supplierCode'
 
+  constructor(readonly keyword: string | null = null) {
+    super()
+  }
+
   get tableName(): string {
     return 'search_coupon_record'
+  }
+
+  /** The rows a keyword lets through; every row without one. The keyword is a bound argument. */
+  private get titleFilter(): RowFilter | null {
+    if (this.keyword === null || this.keyword === '') return null
+    return { sql: `${this.columnTitle} LIKE ? ESCAPE '\\'`, args: [likeContains(this.keyword)] }
   }
 
   get createTableString(): string {
@@ -118,16 +140,27 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
    */
   async getKeys(): Promise<SearchCouponRecordKey[]> {
     const db = await this.getDataBase()
-    const keys = await readDateKeys(db, this.tableName, [this.columnId, this.columnProductId, this.columnDate])
+    const keys = await readDateKeys(db, this.tableName, [this.columnId, this.columnProductId, this.columnDate], this.titleFilter)
     return sortedNewestFirst(keys.map(keyOf))
+  }
+
+  /** Every row's id and title, as one JSON text (one step of the database, not one per row). */
+  async getTitles(): Promise<[number, string | null][]> {
+    const db = await this.getDataBase()
+    const [row] = await db.query(
+      `SELECT json_group_array(json_array(${this.columnId}, ${this.columnTitle})) AS titles FROM ${this.tableName}`,
+    )
+    return JSON.parse(String(row?.['titles'] ?? '[]')) as [number, string | null][]
   }
 
   /** One page of rows in the order of `getAll` (and of `getKeys`). */
   async getPage(offset: number, limit: number): Promise<SearchCouponRecord[]> {
     const db = await this.getDataBase()
+    const filter = this.titleFilter
     const rows = await db.query(
-      `SELECT * FROM ${this.tableName} ORDER BY ${this.columnDate} DESC, ${this.columnId} DESC LIMIT ? OFFSET ?`,
-      [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))],
+      `SELECT * FROM ${this.tableName} ${filter ? `WHERE ${filter.sql} ` : ''}` +
+        `ORDER BY ${this.columnDate} DESC, ${this.columnId} DESC LIMIT ? OFFSET ?`,
+      [...(filter?.args ?? []), Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))],
     )
     return rows.map((row) => SearchCouponRecord.fromJson(row))
   }
@@ -139,7 +172,7 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
    */
   async getPageFrom(start: SearchCouponRecordKey, limit: number): Promise<SearchCouponRecord[]> {
     const db = await this.getDataBase()
-    const rows = await readDatePageFrom(db, this.tableName, '*', start, limit)
+    const rows = await readDatePageFrom(db, this.tableName, '*', start, limit, this.titleFilter)
     return rows.map((row) => SearchCouponRecord.fromJson(row))
   }
 
