@@ -69,7 +69,8 @@ test('search over 10 000 records: titles holding the keyword, by day, marked; wi
   await expect
     .poll(async () => {
       before = await rowsShown(tab)
-      return before.length > 0 && before.every((r) => r.title !== null)
+      // The rows of that place, every one read (not those of the top, still there for a frame).
+      return before.length > 0 && !before.some((r) => r.id === 'h0') && before.every((r) => r.title !== null)
     })
     .toBe(true)
   const top = await list.evaluate((el) => el.scrollTop)
