@@ -197,8 +197,13 @@ test('a tab that stopped while it holds the database: lookups are told their row
 
   const toast = page.locator('.overlay-host__toast').getByText('查券记录保存失败', { exact: true })
   for (const id of ['700100000003', '700100000004']) {
-    // The dialog comes after a bounded wait, with the error; the lock is asked for again each time.
-    await lookUp(page, `https://item.taobao.com/item.htm?id=${id}`)
+    // The dialog comes after a bounded wait (seconds), with the error; the lock is asked for again each time.
+    await page.evaluate((t) => {
+      window.lynDevice!.setClipboard(t)
+      window.lynDevice!.pause()
+      window.lynDevice!.resume()
+    }, `https://item.taobao.com/item.htm?id=${id}`)
+    await expect(page.getByTestId('coupon-dialog')).toBeVisible({ timeout: 12_000 })
     await expect(toast).toBeVisible()
     await closeDialog()
     await expect(toast).toHaveCount(0)
