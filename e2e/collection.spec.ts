@@ -492,6 +492,54 @@ test.describe('the collection page', () => {
     ])
   })
 
+  for (const how of ['a swipe', 'an uncollect in the coupon dialog'] as const) {
+    test(`my collection: the last loaded product gone by ${how} after a failed next page loads what is left`, async ({ page }) => {
+      await start(page)
+      await logIn(page)
+      const collection = await openCollection(page, 1)
+      const scroller = collection.getByTestId('custom-list-scroller')
+      await expect(rowsOf(collection).first()).toHaveAttribute('data-product-id', COLLECTED[0]!)
+      // The next page fails: the footer waits for a tap, so nothing more loads by itself.
+      await control('fail', { path: 'app/goods-collection/get-collection', code: 500 })
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(collection.getByText('加载出错，请点击重试！')).toBeVisible()
+      await scroller.evaluate((el) => el.scrollTo(0, 0))
+      // All but the first deleted at once.
+      await collection.getByTestId('collection-edit').click()
+      await collection.getByTestId('collection-select-all').click()
+      await collection.locator(`[data-testid="product-row"][data-product-id="${COLLECTED[0]}"]`).click()
+      await collection.getByTestId('collection-delete').click()
+      await expect(rowsOf(collection)).toHaveCount(1)
+
+      if (how === 'a swipe') {
+        const first = collection
+          .locator(`[data-product-id="${COLLECTED[0]}"]`)
+          .locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+        await expect(first).toBeInViewport({ ratio: 1 })
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        await swipeLeft(page, first)
+        await first.getByTestId('slide-action-delete').click()
+      } else {
+        await comeBackWith(page, `https://item.taobao.com/item.htm?id=${COLLECTED[0]}`)
+        const collect = page.getByTestId('coupon-dialog-collect')
+        await expect(collect).toHaveText('已收藏')
+        await collect.click()
+        await expect(collect).toHaveText('收藏')
+        await page.getByTestId('coupon-dialog-close').click()
+      }
+      await expect(rowsOf(collection)).toHaveCount(2)
+      expect(await rowsOf(collection).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product-id')))).toEqual(
+        COLLECTED.slice(10),
+      )
+      await expect(collection.getByText('亲，这里空空如也')).toHaveCount(0)
+      expect((await recordedRequests({ path: 'app/goods-collection/get-collection' })).map((r) => r.body!.param)).toEqual([
+        { offset: 0, limit: 10 },
+        { offset: 10, limit: 10 },
+        { offset: 0, limit: 10 },
+      ])
+    })
+  }
+
   test('collected in the coupon dialog shows at the top without a reload; uncollected leaves', async ({ page }) => {
     await start(page)
     await logIn(page)
