@@ -396,6 +396,7 @@ test.describe('by keyboard', () => {
     let presses = 0
     for (; presses < 30 && !(await paste.evaluate((el) => el === document.activeElement)); presses++) await page.keyboard.press('Tab')
     await expect(paste).toBeFocused()
+    await page.screenshot({ path: 'test-results/screens/keyboard_paste_focused.png' })
     // The ring is drawn where the keyboard is.
     expect(await paste.evaluate((el) => [getComputedStyle(el).outlineStyle, parseFloat(getComputedStyle(el).outlineWidth) >= 2])).toEqual([
       'solid',
@@ -415,6 +416,7 @@ test.describe('by keyboard', () => {
       expect(await inDialog(), `Tab ${i + 1} leaves the dialog`).toBe(true)
       seen.add(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 80)))
     }
+    await page.screenshot({ path: 'test-results/screens/keyboard_coupon_dialog.png' })
     // Every stop of the dialog was passed, and again: it cycled.
     expect(seen.size).toBeGreaterThan(1)
     expect(seen.size).toBeLessThan(12)
