@@ -451,6 +451,11 @@ test.describe('by keyboard', () => {
     await push(page, '/setting')
     await expect(page.locator('[data-page="/setting"]').getByRole('heading', { name: '设置' })).toBeFocused()
     await expect(page.locator('#lyn-announcer')).toHaveText('设置')
+    // A page that focuses a field of its own at once keeps it.
+    await push(page, '/phone-login')
+    await expect(page.locator('[data-page="/phone-login"]').getByTestId('phone-input')).toBeFocused()
+    await page.waitForTimeout(500)
+    await expect(page.locator('[data-page="/phone-login"]').getByTestId('phone-input')).toBeFocused()
   })
 
   test('the tab bar is one Tab stop and answers the arrow keys', async ({ page }) => {

@@ -54,13 +54,19 @@ export function findPageTitle(layer: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Focuses the title of the page in `layer` and announces it; yields false while the page has
- * not drawn one yet. A title that is no control is made focusable from script only and read
+ * Focuses the title of the page in `layer` (unless the page has focused one of its own parts)
+ * and announces it; yields false while the page has not drawn one yet. A title that is no control is made focusable from script only and read
  * as the page's heading.
  */
 export function focusPageTitle(layer: HTMLElement): boolean {
   const title = findPageTitle(layer)
   if (!title) return false
+  // A page that put the focus somewhere itself (a field that takes it at once) keeps it there.
+  const active = layer.ownerDocument.activeElement
+  if (active instanceof HTMLElement && active !== layer && layer.contains(active)) {
+    announce(title.getAttribute('aria-label') || textOf(title))
+    return true
+  }
   const isControl = title.matches('button, a[href], input, [role="tab"], [role="button"], [role="link"]')
   if (!isControl) {
     if (!title.hasAttribute('tabindex')) title.tabIndex = -1
