@@ -330,6 +330,33 @@ test.describe('after a change of login', () => {
     })
   }
 
+  test('a login page opened over the tab (by a page or an address) returns to it showing the new user at once, and the settings too', async ({
+    page,
+  }) => {
+    await openHome(page)
+    await logIn(page)
+    await openMine(page)
+    await expect(page.getByTestId('mine-balance')).toHaveText('123.45')
+    const before = await count(BALANCES)
+
+    // Another user logs in while the tab stays selected: no selection follows to fetch for them.
+    await logIn(page, 'test@yuzi.test', 'Test1234')
+    await expect(page.getByTestId('tab-mine')).toBeVisible()
+    const { users } = await control<{ users: { user_id: string; nickname: string; in_code: string; phone: string; balance: { freezeMoneyCent: number; freeze_order_num: number } }[] }>('users')
+    const server = users.find((u) => u.user_id === '10003')!
+    const mine = page.getByTestId('tab-mine')
+    await expect(mine.getByTestId('mine-nickname')).toHaveText(server.nickname)
+    await expect(mine.getByTestId('mine-frozen')).toHaveText(`${server.balance.freezeMoneyCent / 100}元`)
+    await expect(mine.getByTestId('mine-pending-caption')).toHaveText(`即将到账(${server.balance.freeze_order_num})`)
+    expect(await count(BALANCES)).toBe(before + 1)
+
+    await mine.getByTestId('mine-setting').click()
+    const settings = page.locator('[data-page="/setting"]')
+    await expect(settings.getByTestId('setting-nickname-value')).toHaveText(server.nickname)
+    await expect(settings.getByTestId('setting-invite-code-value')).toHaveText(server.in_code)
+    await expect(settings.getByTestId('setting-phone-value')).toHaveText(server.phone || '设置手机号')
+  })
+
   test('the two minutes count within one login: the same user logged in again is fetched at once', async ({ page }) => {
     await openHome(page)
     await logIn(page)

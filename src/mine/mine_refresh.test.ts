@@ -69,7 +69,7 @@ describe('selecting the mine tab', () => {
   const fetches = async (): Promise<number> =>
     (await control('requests?path=useraccount/getUserBalanceDetails')).requests.length
 
-  async function listening(userId: string) {
+  async function listening(userId: string, onScreen: () => boolean = () => false) {
     await freshApp()
     await resetStandIns()
     ApiClient.resetForTest()
@@ -80,7 +80,7 @@ describe('selecting the mine tab', () => {
     // Passes through: counts the user-record fetches as they start.
     const started = vi.spyOn(GetLoginUserInfoApi.prototype, 'sendForData')
     const selected = context.models.selectedIndexModel
-    const stop = listenForMineRefresh(context, () => selected.selectedIndex === 1, () => clock.now)
+    const stop = listenForMineRefresh(context, () => selected.selectedIndex === 1, () => clock.now, onScreen)
     return { context, clock, started, selected, stop }
   }
 
@@ -140,6 +140,55 @@ describe('selecting the mine tab', () => {
       selected.updateSelectedIndex(0)
       selected.updateSelectedIndex(1)
       expect(started.mock.calls.length).toBe(2)
+    } finally {
+      stop()
+      vi.restoreAllMocks()
+    }
+  })
+  it.each([
+    ['on screen: it is fetched at once, and the two minutes count from that fetch', true],
+    ['off screen: the next selection fetches it', false],
+  ])('a login that changes without a logout (a login page opened over the tab), %s', async (_name, onScreen) => {
+    const { context, clock, started, selected, stop } = await listening('10001', () => onScreen)
+    try {
+      selected.updateSelectedIndex(1)
+      await expect.poll(fetches).toBe(1)
+      await until(() => context.models.userAccountInfoModel.userAccountInfo !== null)
+      // What a login page builds for another user: the record of its answer, no balances yet.
+      const { token } = await control('login', { userId: 10003 })
+      clock.now = s(10)
+      context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10003', nickname: 'test@yuzi.test' }))
+      context.models.userAccountInfoModel.setUserAccountInfo(null)
+      expect(started.mock.calls.length).toBe(onScreen ? 2 : 1)
+      if (!onScreen) {
+        selected.updateSelectedIndex(0)
+        selected.updateSelectedIndex(1)
+        expect(started.mock.calls.length).toBe(2)
+      }
+      await until(() => context.models.userAccountInfoModel.userAccountInfo !== null)
+      expect(context.models.userInfoModel.userInfo).toMatchObject({ userId: '10003', nickname: '用户0003', inCode: 'YZ1003', token })
+      expect(context.models.userAccountInfoModel.userAccountInfo).toMatchObject({ frozenRebate: 560, freeOrderNum: 1 })
+      // The tab's own update of the record is no change of login; within it the rule holds.
+      clock.now = s(129)
+      selected.updateSelectedIndex(0)
+      selected.updateSelectedIndex(1)
+      expect(started.mock.calls.length).toBe(2)
+      await expect.poll(fetches).toBe(2)
+    } finally {
+      stop()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('a logout on screen fetches nothing, and the removed listener hears no more logins', async () => {
+    const { context, started, stop } = await listening('10001', () => true)
+    try {
+      context.models.userInfoModel.setUserInfo(null)
+      expect(started.mock.calls.length).toBe(0)
+      stop()
+      const { token } = await control('login', { userId: 10003 })
+      context.models.userInfoModel.setUserInfo(new UserInfo({ token, userId: '10003' }))
+      expect(started.mock.calls.length).toBe(0)
     } finally {
       stop()
       vi.restoreAllMocks()

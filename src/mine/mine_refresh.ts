@@ -77,17 +77,33 @@ export class MineRefreshClock {
 
 /**
  * The mine tab's automatic refresh: each change of the selected tab to the mine
- * tab (index 1) fetches, at most once per two minutes of one login. Yields the remover.
+ * tab (index 1) fetches, at most once per two minutes of one login. A login that
+ * changes while the tab is on screen (a login page opened over it returns to it)
+ * is fetched at once: no selection follows to do it. Yields the remover.
  */
 export function listenForMineRefresh(
   context: PageContext,
   isShown: () => boolean,
   now: () => number = Date.now,
+  isOnScreen: () => boolean = () => false,
 ): () => void {
   const clock = new MineRefreshClock()
   const selected = context.models.selectedIndexModel
-  return selected.addListener(() => {
+  const users = context.models.userInfoModel
+  const removeSelected = selected.addListener(() => {
     if (selected.selectedIndex !== 1 || !clock.shouldRefresh(now(), currentToken(context))) return
     void refreshMineData(context, isShown)
   })
+  let login = currentToken(context)
+  const removeUsers = users.addListener(() => {
+    const token = currentToken(context)
+    if (token === login) return
+    login = token
+    if (token === null || !isOnScreen() || !clock.shouldRefresh(now(), token)) return
+    void refreshMineData(context, isShown)
+  })
+  return () => {
+    removeSelected()
+    removeUsers()
+  }
 }
