@@ -301,3 +301,100 @@ test.describe('chat search', () => {
     expect(await chatRows(page).count()).toBeLessThan(40)
   })
 })
+
+test.describe('chat search, a long conversation of rows of every height', () => {
+  const KEPT = 300
+  /** A message's text: every third one runs over several lines; every fifth is a not-found answer. */
+  const textOf = (i: number) => (i % 3 === 0 ? `长消息${i}，` + '这是一段很长的话'.repeat(9) : `消息${i}`)
+
+  async function keep(page: Page): Promise<void> {
+    await start(page)
+    await logIn(page)
+    await openChat(page)
+    await page.evaluate(() => window.lynApp!.stack.pop())
+    await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+    await expect(page.getByTestId('chat-search-page')).toHaveCount(0)
+    const first = Date.now() - KEPT * 60_000
+    const rows = Array.from({ length: KEPT }, (_, i) =>
+      i % 5 === 4
+        ? {
+            sql: 'insert into chat_search_record (message_type, message, is_no_commission, date) values (1, ?, 1, ?)',
+            args: ['没有地址的话', String(first + i * 60_000)],
+          }
+        : { sql: 'insert into chat_search_record (message_type, message, date) values (0, ?, ?)', args: [textOf(i), String(first + i * 60_000)] },
+    )
+    await page.evaluate((statements) => window.lynDevice!.storage.batch('lyn.db', statements), rows)
+  }
+
+  /** Rows in the document by their place in the list: each starts where the one before it ends. */
+  async function expectRowsEndToEnd(page: Page): Promise<void> {
+    const boxes = await chatRows(page).evaluateAll((rows) =>
+      rows
+        .map((r) => ({ index: Number((r as HTMLElement).dataset.index), top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom }))
+        .sort((a, b) => a.index - b.index),
+    )
+    expect(boxes.length).toBeGreaterThan(3)
+    for (let k = 1; k < boxes.length; k++) {
+      expect(boxes[k]!.index).toBe(boxes[k - 1]!.index + 1)
+      expect(Math.abs(boxes[k]!.top - boxes[k - 1]!.bottom)).toBeLessThanOrEqual(1)
+    }
+  }
+
+  test('opens on its newest message, drawn there from the first rows, the rows end to end; older pages come in above without moving the view', async ({ page }) => {
+    await keep(page)
+    // The rows of the first drawing: they are those at the end, not the top of the first page.
+    await page.evaluate(() => {
+      const seen: number[][] = []
+      ;(window as unknown as { firstRows: number[][] }).firstRows = seen
+      new MutationObserver((records, observer) => {
+        const rows = records
+          .flatMap((r) => Array.from(r.addedNodes))
+          .filter((n): n is HTMLElement => n instanceof HTMLElement && n.dataset.testid === 'chat-row')
+        if (rows.length === 0) return
+        seen.push(rows.map((r) => Number(r.dataset.index)))
+        observer.disconnect()
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await openChat(page)
+    const list = page.getByTestId('chat-list')
+    await expect(page.getByText(textOf(KEPT - 2), { exact: true })).toBeInViewport()
+    const [firstDrawn] = await page.evaluate(() => (window as unknown as { firstRows: number[][] }).firstRows)
+    const shown = await chatRows(page).evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.index)))
+    expect(Math.max(...firstDrawn!)).toBe(Math.max(...shown))
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(1)
+    await expectRowsEndToEnd(page)
+
+    // Scrolled back some screens: the rows drawn there are measured end to end too.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - 3 * el.clientHeight))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await expectRowsEndToEnd(page)
+
+    // Near the top of what is read, the next older page comes in above; the message at the top
+    // of the view stays where it was in every frame.
+    const watched = await list.evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      const messages = () => Array.from(el.querySelectorAll<HTMLElement>('[data-testid="user-message"]'))
+      const indexOf = (m: HTMLElement) => Number(m.closest<HTMLElement>('[data-testid="chat-row"]')!.dataset.index)
+      el.scrollTop = 300
+      await frame()
+      const edge = el.getBoundingClientRect().top
+      const first = messages().find((m) => m.getBoundingClientRect().top >= edge)!
+      const text = first.textContent!.trim()
+      const index = indexOf(first)
+      const y = first.getBoundingClientRect().top
+      const seen: { y: number; index: number }[] = []
+      for (let k = 0; k < 60; k++) {
+        await frame()
+        const now = messages().find((m) => m.textContent!.trim() === text)
+        if (now) seen.push({ y: now.getBoundingClientRect().top, index: indexOf(now) })
+      }
+      return { y, index, seen }
+    })
+    // The page came in (the message's place in the list moved on) ...
+    expect(watched.seen.at(-1)!.index).toBeGreaterThan(watched.index)
+    // ... and on screen it stayed where it was, frame by frame.
+    expect(watched.seen.length).toBe(60)
+    for (const s of watched.seen) expect(Math.abs(s.y - watched.y)).toBeLessThanOrEqual(1)
+    await expectRowsEndToEnd(page)
+  })
+})

@@ -180,6 +180,19 @@ describe('the kept conversation', () => {
     expect(new Set(messages).size).toBe(FIRST_PAGE_SIZE + 6)
   })
 
+  it('is told just before each page with messages goes in, while the list still shows what it had', async () => {
+    await keep(FIRST_PAGE_SIZE + 5)
+    const chat = new ChatSearchController(tick)
+    const heard: number[] = []
+    chat.beforeOlder = () => heard.push(chat.entries.length)
+    await chat.loadFirstPage()
+    await chat.loadOlder()
+    // The last read finds nothing more and says nothing.
+    await chat.loadOlder()
+    expect(heard).toEqual([0, FIRST_PAGE_SIZE])
+    expect(chat.entries).toHaveLength(FIRST_PAGE_SIZE + 5)
+  })
+
   it('an empty table: no messages, nothing older', async () => {
     const chat = new ChatSearchController(tick)
     await chat.loadFirstPage()

@@ -55,6 +55,8 @@ export class ChatSearchController {
   readonly state = shallowReactive({ loadingOlder: false, hasOlder: true, firstPageRead: false })
   /** Called just before a new message goes in at the front, so the list can note where it is. */
   beforeAdd: (() => void) | null = null
+  /** Called just before older messages go in at the end, so the list can note what is in view. */
+  beforeOlder: (() => void) | null = null
 
   private nextKey = 0
   private cursor: ChatSearchRecordCursor | null = null
@@ -106,6 +108,7 @@ export class ChatSearchController {
       this.shownRows.add(id)
       older.push(new ChatEntry(`row-${id}`, id, null, row))
     }
+    if (older.length > 0) this.beforeOlder?.()
     this.entries.push(...older)
     this.cursor = page.next
     this.state.hasOlder = page.next !== null
