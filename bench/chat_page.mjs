@@ -12,8 +12,8 @@ import { CPU_SLOWDOWN, launchChromium, probedPage, serveStatic, spread, startSta
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const COUNT = 5_000
-/** How long the settled page is watched for anything still moving. */
-const WATCH_MS = 4_000
+/** How long the settled page is watched for anything still moving (it was seen moving for up to 11 s). */
+const WATCH_MS = 12_000
 const root = process.cwd()
 const out = resolve(root, 'bench/.out/chat_page')
 const addresses = testAddresses()
@@ -102,7 +102,14 @@ async function session(count) {
 const full = []
 const empty = []
 const ratios = []
-const motions = []
+const motions = { full: [], empty: [] }
+/** What moved after the page settled, for one run's line. */
+function motionText(m) {
+  const still = m.stillRunning.length > 0 ? `, still running: ${m.stillRunning.join(', ')}` : ''
+  const moved = m.lastMotionMs === null ? 'nothing moved' : `last motion ${m.lastMotionMs.toFixed(0)} ms after (${m.lastKind}; all: ${m.kinds.join(', ')})`
+  const unseen = m.unseen.length > 0 ? `; not drawn, left out: ${m.unseen.join(', ')}` : ''
+  return `${moved}${still}${unseen}`
+}
 try {
   for (let run = 0; run < RUNS; run++) {
     let f
@@ -114,26 +121,27 @@ try {
     full.push(f.ms)
     empty.push(e.ms)
     ratios.push(f.ms / e.ms)
-    motions.push(f.motion)
-    const still = f.motion.stillRunning.length > 0 ? `, still running: ${f.motion.stillRunning.join(', ')}` : ''
-    const last = f.motion.lastMotionMs === null ? 'nothing moved' : `last motion ${f.motion.lastMotionMs.toFixed(0)} ms after (${f.motion.kinds.join(', ')})`
-    console.log(
-      `run ${run + 1}: newest in view ${f.ms.toFixed(0)} ms (${f.rows} rows in the document), empty page's slide-in ${e.ms.toFixed(0)} ms; ` +
-        `settled: ${last}${still}`,
-    )
+    motions.full.push(f.motion)
+    motions.empty.push(e.motion)
+    console.log(`run ${run + 1}: newest in view ${f.ms.toFixed(0)} ms (${f.rows} rows in the document), empty page's slide-in ${e.ms.toFixed(0)} ms`)
+    console.log(`  settled, ${COUNT} messages: ${motionText(f.motion)}`)
+    console.log(`  settled, empty page: ${motionText(e.motion)}`)
   }
 } finally {
   await browser.close()
 }
 
-const moved = motions.filter((m) => m.lastMotionMs !== null)
+/** The summary of what moved after the settle over all runs of one side. */
+function movedSummary(list) {
+  const moved = list.filter((m) => m.lastMotionMs !== null || m.stillRunning.length > 0)
+  if (moved.length === 0) return 'nothing, in every run'
+  const lasts = moved.filter((m) => m.lastMotionMs !== null).map((m) => m.lastMotionMs)
+  return `in ${moved.length} of ${RUNS} runs, last ${spread(lasts, 0, ' ms')} after`
+}
 console.log(`\nchat page over ${COUNT} kept messages, CPU ${CPU_SLOWDOWN}× slower, 392×851, ${RUNS} paired runs; medians (min–max)`)
 console.log(`newest messages in view                 ${spread(full, 0, ' ms')}`)
 console.log(`empty page's slide-in end (baseline)    ${spread(empty, 0, ' ms')}`)
 console.log(`ratio (run by run)                      ${spread(ratios, 2, '×')}   target ≤ 1.05×`)
-console.log(
-  `moving after it settled (watched ${WATCH_MS / 1000} s)   ${
-    moved.length === 0 ? 'nothing, in every run' : `in ${moved.length} of ${RUNS} runs, last ${spread(moved.map((m) => m.lastMotionMs), 0, ' ms')} after`
-  }   target: nothing`,
-)
+console.log(`moving after it settled (watched ${WATCH_MS / 1000} s)   ${movedSummary(motions.full)}   target: nothing`)
+console.log(`  the empty page, the same watch          ${movedSummary(motions.empty)}`)
 process.exit(0)

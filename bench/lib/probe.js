@@ -68,9 +68,11 @@
   function motionFor(ms, listSelector) {
     const began = performance.now()
     let last = null
+    let lastKind = null
     const kinds = new Set()
     const moved = (kind) => {
       last = performance.now() - began
+      lastKind = kind
       kinds.add(kind)
     }
     const list = () => document.querySelector(listSelector)
@@ -82,16 +84,24 @@
       const named = el?.closest('[data-testid]')
       return named ? named.getAttribute('data-testid') : (el?.className?.toString().split(' ')[0] ?? el?.tagName ?? '?')
     }
-    /** A change nobody sees: in an element of a pixel or less (a screen reader's live region). */
+    /**
+     * A change nobody sees: in an element of a pixel or less (a screen reader's live region), or
+     * in one not drawn (the page covered by the one opened over it).
+     */
     const unseen = (node) => {
       const el = node instanceof Element ? node : node.parentElement
       if (!el || !el.isConnected) return false
+      if (el.checkVisibility && !el.checkVisibility({ checkOpacity: true, visibilityProperty: true, checkVisibilityCSS: true })) return true
       const r = el.getBoundingClientRect()
       return r.width * r.height <= 1
     }
+    /** The changes left out as unseen, listed for the report. */
+    const hidden = new Set()
     const mutations = new MutationObserver((records) => {
       for (const r of records) {
-        if (!unseen(r.target)) moved(`${r.type === 'attributes' ? `attribute ${r.attributeName}` : r.type} in ${where(r.target)}`)
+        const kind = `${r.type === 'attributes' ? `attribute ${r.attributeName}` : r.type} in ${where(r.target)}`
+        if (unseen(r.target)) hidden.add(kind)
+        else moved(kind)
       }
     })
     mutations.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -120,7 +130,7 @@
         }
         mutations.disconnect()
         shifts?.disconnect()
-        resolve({ lastMotionMs: last, kinds: [...kinds], stillRunning: names })
+        resolve({ lastMotionMs: last, lastKind, kinds: [...kinds], unseen: [...hidden], stillRunning: names })
       }
       requestAnimationFrame(check)
     })
