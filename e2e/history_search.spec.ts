@@ -159,3 +159,38 @@ test('an input method: nothing is searched while a character is being composed; 
     await page.evaluate((id) => window.lynDevice!.storage.query('lyn.db', `select count(*) as n from search_coupon_record where productId = '${id}'`), `h${RARE.index}`),
   ).toEqual([{ n: 0 }])
 })
+
+test('edit mode in a search: "全选" takes the records found only, "删除" deletes those, and the whole history keeps the rest', async ({ page }) => {
+  await openHome(page)
+  await logIn(page)
+  const now = await page.evaluate(() => Date.now())
+  await page.evaluate(
+    ({ table, now }) =>
+      window.lynDevice!.storage.batch('lyn.db', [
+        { sql: table },
+        ...Array.from({ length: 30 }, (_, i) => ({
+          sql: 'insert into search_coupon_record (productId, platform, title, date, finalPrice) values (?, 1, ?, ?, 100)',
+          args: [`e${i}`, i % 3 === 0 ? `保温杯 ${i}` : `数据线 ${i}`, String(now - i * 60_000)],
+        })),
+      ]),
+    { table: HISTORY_TABLE, now },
+  )
+  const collection = await openCollection(page, 0)
+  const tab = collection.getByTestId('history-tab')
+  await expect(tab).toHaveAttribute('data-loading', 'false')
+  await tab.getByTestId('history-search').fill('保温杯')
+  await expect(tab).toHaveAttribute('data-search', '保温杯')
+  await collection.getByTestId('collection-edit').click()
+  await collection.getByTestId('collection-select-all').click()
+  await expect(collection.getByTestId('collection-select-all')).toHaveAttribute('data-selected', 'true')
+  await collection.getByTestId('collection-delete').click()
+  await expect(tab.getByTestId('collection-empty')).toContainText('没有找到相关的查券记录')
+  const left = async () =>
+    (await page.evaluate(() => window.lynDevice!.storage.query('lyn.db', 'select productId from search_coupon_record order by date desc'))).map(
+      (r) => r['productId'],
+    )
+  await expect.poll(left).toEqual(Array.from({ length: 30 }, (_, i) => `e${i}`).filter((_, i) => i % 3 !== 0))
+  await tab.getByTestId('history-search-clear').click()
+  await expect(tab.getByTestId('history-row').first()).toHaveAttribute('data-product-id', 'e1')
+  await expect(tab.locator('[data-testid="history-row"][data-product-id="e3"]')).toHaveCount(0)
+})
