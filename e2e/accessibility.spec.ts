@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test'
 import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
 import {
   H5,
-  POLICY_ACCEPTED,
   closeDialogs,
   comeBackWith,
   control,
@@ -502,101 +501,4 @@ test.describe('by keyboard', () => {
   })
 })
 
-/**
- * Text of each element that sticks out of the element's own box, out of a box that clips it,
- * or off the screen: each finding names the element and the text.
- */
-async function cutText(page: Page, selectors: string[]): Promise<string[]> {
-  return page.evaluate((sels) => {
-    const faults: string[] = []
-    const inside = (r: DOMRect, box: DOMRect) =>
-      r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
-    const screen = new DOMRect(0, 0, window.innerWidth, window.innerHeight)
-    for (const sel of sels) {
-      const targets = Array.from(document.querySelectorAll(sel))
-      if (targets.length === 0) faults.push(`${sel}: not on screen`)
-      for (const target of targets) {
-        const own = target.getBoundingClientRect()
-        const clips: Element[] = []
-        for (let a = target.parentElement; a; a = a.parentElement) {
-          const s = getComputedStyle(a)
-          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') clips.push(a)
-        }
-        const walker = document.createTreeWalker(target, NodeFilter.SHOW_TEXT)
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (!node.textContent?.trim()) continue
-          const range = document.createRange()
-          range.selectNodeContents(node)
-          for (const r of Array.from(range.getClientRects())) {
-            const what = `${sel} "${node.textContent.trim()}"`
-            if (!inside(r, own)) faults.push(`${what} sticks out of its box`)
-            for (const c of clips) if (!inside(r, c.getBoundingClientRect())) faults.push(`${what} cut by .${c.className}`)
-            if (!inside(r, screen)) faults.push(`${what} off the screen`)
-          }
-        }
-      }
-    }
-    return faults
-  }, selectors)
-}
-
-/** What Android's web view does at the system's largest text: every font, and every line, twice as big. */
-async function scaleEveryFont(page: Page, factor: number): Promise<void> {
-  await page.evaluate((f) => {
-    const sizes = Array.from(document.querySelectorAll<HTMLElement>('body *')).map((el) => {
-      const s = getComputedStyle(el)
-      return [el, parseFloat(s.fontSize), s.lineHeight === 'normal' ? null : parseFloat(s.lineHeight)] as const
-    })
-    for (const [el, fontSize, lineHeight] of sizes) {
-      el.style.setProperty('font-size', `${fontSize * f}px`, 'important')
-      if (lineHeight !== null) el.style.setProperty('line-height', `${lineHeight * f}px`, 'important')
-    }
-  }, factor)
-}
-
-test.describe('text at 200 % on a 360-wide screen', () => {
-  test.use({ viewport: { width: 360, height: 780 } })
-
-  const COUPON_DIALOG_PARTS = [
-    '[data-testid="coupon-dialog"] [data-testid="coupon-tag"]',
-    '[data-testid="coupon-dialog"] [data-testid="commission-tag"]',
-    '[data-testid="coupon-dialog-buy"]',
-  ]
-  const TAB_BAR = ['[data-testid="tab-button-0"]', '[data-testid="tab-button-1"]']
-
-  async function showCouponDialog(page: Page): Promise<void> {
-    await openHome(page)
-    await comeBackWith(page, TAOBAO_LINK)
-    await expect(page.getByTestId('coupon-dialog')).toBeVisible()
-    await expect(page.getByTestId('coupon-dialog').getByTestId('commission-tag')).toBeVisible()
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  }
-
-  test("the browser's font size at 200 %: text sizes follow it; the coupon dialog and the tab bar are whole", async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Page.enable')
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
-    const normal = await page.context().newPage()
-    await openApp(normal, POLICY_ACCEPTED)
-    await showCouponDialog(page)
-
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lyn-text-scale'))).toBe('2')
-    const label = '[data-testid="tab-button-0"] .index-page__label'
-    await expect(normal.locator(label)).toBeVisible()
-    const [big, small] = await Promise.all(
-      [page, normal].map((p) => p.locator(label).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))),
-    )
-    expect(big! / small!).toBeCloseTo(2, 1)
-
-    await page.screenshot({ path: 'test-results/screens/text_200_browser_font.png' })
-    expect(await cutText(page, [...COUPON_DIALOG_PARTS, ...TAB_BAR])).toEqual([])
-  })
-
-  test('every font scaled 2× as the Android web view does: the coupon dialog and the tab bar are whole', async ({ page }) => {
-    await showCouponDialog(page)
-    await scaleEveryFont(page, 2)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    await page.screenshot({ path: 'test-results/screens/text_200_every_font.png' })
-    expect(await cutText(page, [...COUPON_DIALOG_PARTS, ...TAB_BAR])).toEqual([])
-  })
-})
+// Text at large sizes and at zoom, on every screen: e2e/text_size.spec.ts.

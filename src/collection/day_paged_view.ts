@@ -18,6 +18,8 @@ export interface DayPagedViewOptions<K extends DayKey, R extends { id: number | 
 /**
  * The scrolling of a list by day: fixed-height rows laid out virtually, the rows read from
  * the database a page at a time as they scroll into view, and the day header pinned on top.
+ * With large text a row or header may need more than its design height: all rows (and all
+ * headers) then take the tallest one drawn, so the layout stays one of equal heights.
  */
 export function useDayPagedView<K extends DayKey, R extends { id: number | null }>(options: DayPagedViewOptions<K, R>) {
   const entries: ComputedRef<readonly DayEntry<K>[]> = computed(() => {
@@ -27,11 +29,15 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   })
 
   const unit = ref(Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH)
+  const tallestHeader = ref(0)
+  const tallestRow = ref(0)
   const onResize = () => {
     unit.value = Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH
+    tallestHeader.value = 0
+    tallestRow.value = 0
   }
-  const headerPx = computed(() => options.headerUnits * unit.value)
-  const rowPx = computed(() => options.rowUnits * unit.value)
+  const headerPx = computed(() => Math.max(options.headerUnits * unit.value, tallestHeader.value))
+  const rowPx = computed(() => Math.max(options.rowUnits * unit.value, tallestRow.value))
 
   // The component's element with ref="scroller".
   const scroller = useTemplateRef<HTMLElement>('scroller')
@@ -53,13 +59,46 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
       }
     }),
   )
-  // Sizes are exact and fixed; a change of the entries or of the screen width re-lays them all.
-  watch([entries, unit], () => virtualizer.value.measure())
+  // Sizes are exact and fixed; a change of the entries, of the screen width or of the height
+  // large text needs re-lays them all.
+  watch([entries, headerPx, rowPx], () => virtualizer.value.measure())
 
   const visible = computed(() => {
     const all = entries.value
     return virtualizer.value.getVirtualItems().map((v) => ({ v, entry: all[v.index]! }))
   })
+
+  // Each drawn entry (the scroller's content's children, in the order of `visible`) at least as
+  // tall as its kind's height; one that grows past it raises the height of all of its kind.
+  const kindOf = new Map<Element, 'header' | 'row'>()
+  const grown = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((records) => {
+    for (const record of records) {
+      const kind = kindOf.get(record.target)
+      // Fractional, like the design heights; a pixel of rounding is no growth.
+      const height = record.target.getBoundingClientRect().height
+      if (kind === 'header' && height > headerPx.value + 1) tallestHeader.value = Math.ceil(height)
+      if (kind === 'row' && height > rowPx.value + 1) tallestRow.value = Math.ceil(height)
+    }
+  })
+  watch(
+    visible,
+    (shown) => {
+      const drawn = scroller.value?.firstElementChild?.children
+      if (!grown || !drawn) return
+      for (const el of kindOf.keys()) {
+        if (el.isConnected) continue
+        grown.unobserve(el)
+        kindOf.delete(el)
+      }
+      shown.forEach(({ entry }, i) => {
+        const el = drawn[i]
+        if (!el || kindOf.has(el)) return
+        kindOf.set(el, entry.kind === 'header' ? 'header' : 'row')
+        grown.observe(el)
+      })
+    },
+    { flush: 'post' },
+  )
 
   // One read at a time, always for what is in view when it starts: rows flung past are never read.
   // A read starts once the view has stayed for a frame: during a fling it moves on every frame,
@@ -130,10 +169,13 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   })
 
   onMounted(() => window.addEventListener('resize', onResize))
-  onBeforeUnmount(() => window.removeEventListener('resize', onResize))
+  onBeforeUnmount(() => {
+    window.removeEventListener('resize', onResize)
+    grown?.disconnect()
+  })
 
-  const headerStyle = computed(() => ({ height: `${headerPx.value}px` }))
-  const rowStyle = computed(() => ({ height: `${rowPx.value}px` }))
+  const headerStyle = computed(() => ({ minHeight: `${headerPx.value}px` }))
+  const rowStyle = computed(() => ({ minHeight: `${rowPx.value}px` }))
 
   return { entries, scroller, virtualizer, visible, sticky, onScroll, headerStyle, rowStyle }
 }

@@ -19,9 +19,9 @@ describe('text sizes follow the text scale', () => {
   })
 
   it.each([
-    ['a font size in design units', '.a { font-size: 28px; }', /font-size: calc\(min\([\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
-    ['a line height in design units', '.a { line-height: 36px; }', /line-height: calc\(min\([\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
-    ['a text-size theme variable', ':root { --van-font-size-md: 14px; }', /--van-font-size-md: calc\(min\([\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
+    ['a font size in design units', '.a { font-size: 28px; }', /font-size: calc\(clamp\([\d.]+px, [\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
+    ['a line height in design units', '.a { line-height: 36px; }', /line-height: calc\(clamp\([\d.]+px, [\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
+    ['a text-size theme variable', ':root { --van-font-size-md: 14px; }', /--van-font-size-md: calc\(clamp\([\d.]+px, [\d.]+vw, [\d.]+px\) \* var\(--lyn-text-scale, 1\)\)/],
     ['an important size, keeping its priority', '.a { font-size: 20px !important; }', /font-size: calc\(.* \* var\(--lyn-text-scale, 1\)\) !important/],
   ])('%s is multiplied', async (_what, css, expected) => {
     expect(await built(css)).toMatch(expected)
@@ -57,5 +57,26 @@ describe('the factor from the root font size', () => {
     ['abc', 1],
   ])('%s gives %d', (size, factor) => {
     expect(textScaleOf(size)).toBe(factor)
+  })
+
+  it.each([
+    ['text zoom 130 % alone', '20.8px', '20.8px', 1],
+    ['text zoom 200 % alone', '32px', '32px', 1],
+    ['preference 200 % under text zoom 130 %', '41.6px', '20.8px', 2],
+    ['preference 150 %, no text zoom', '24px', '16px', 1.5],
+    ['an unreadable probe', '32px', '', 2],
+  ])("the web view's own text zoom is not counted twice: %s", (_what, root, probe, factor) => {
+    expect(textScaleOf(root, probe)).toBe(factor)
+  })
+})
+
+describe('text in vw keeps its size on a zoomed, narrower viewport', () => {
+  it('a text size never falls under its size on a 360-wide phone, and keeps its cap', async () => {
+    // 28 design units: 3.733vw, 13.44px at 360 wide (its floor a hair under), capped at 22.4px.
+    expect(await built('.a { font-size: 28px; }')).toContain('font-size: calc(clamp(13.43px, 3.733vw, 22.4px) * var(--lyn-text-scale, 1))')
+  })
+
+  it('a box length is not floored', async () => {
+    expect(await built('.a { width: 28px; }')).toContain('width: min(3.733vw, 22.4px)')
   })
 })

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { hintChars } from './hint_width'
+
+describe('the room a hint asks for, in ems', () => {
+  it.each([
+    ['请输入手机号码', 7],
+    ['短信验证码', 5],
+    ['请输入邮箱地址：', 8],
+    ['abc', 1.8],
+    ['', 0],
+    [undefined, 0],
+  ])('%s', (hint, ems) => {
+    expect(hintChars(hint)).toBe(ems)
+  })
+})
