@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { H5, comeBackWith, control, expect, logIn, lookUp, openApp, openHome, stackPaths, test } from './fixtures'
+import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
+import { H5, closeDialogs, comeBackWith, control, expect, logIn, logInByPhone, lookUp, openApp, openCollection, openHome, stackPaths, test } from './fixtures'
 
 /**
  * Every screen at large text and at browser zoom on a 360-wide phone: no text sticks out of its
@@ -8,6 +9,13 @@ import { H5, comeBackWith, control, expect, logIn, lookUp, openApp, openHome, st
 
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
+const PDD_LINK = 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002'
+const SAME_KIND_PATH = 'app/shopping/get-search-goods'
+const COLLECTION_PATH = 'app/goods-collection/get-collection'
+
+/** The next request of `path` is held `ms` before it is answered: its list shows loading meanwhile. */
+const hold = (path: string, ms: number) => control('fail', { path, code: 200, delayMs: ms })
+const failNext = (path: string) => control('fail', { path })
 
 interface Mode {
   name: string
@@ -171,6 +179,14 @@ async function textFaults(page: Page): Promise<string[]> {
       const id = el.getAttribute('data-testid')
       return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''}${typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : ''}`
     }
+    // Text for screen readers only: drawn in a box of a pixel that clips it.
+    const readOnly = (el: Element) => {
+      for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+        const r = a.getBoundingClientRect()
+        if (r.width <= 1 && r.height <= 1 && getComputedStyle(a).overflow !== 'visible') return true
+      }
+      return false
+    }
     const truncatesOnPurpose = (el: Element) => el.closest(allowed.join(',')) !== null
     // A text's box is its font's full height, more than a tight line: a fifth of the size above
     // and below may lie outside a box without any of its ink.
@@ -185,6 +201,7 @@ async function textFaults(page: Page): Promise<string[]> {
       rects: DOMRect[]
       /** What of each rect its clipping boxes let be seen. */
       shown: DOMRect[]
+      size: number
     }
     const shownPart = (r: DOMRect, owner: Element): DOMRect | null => {
       let { left, top, right, bottom } = r
@@ -203,6 +220,7 @@ async function textFaults(page: Page): Promise<string[]> {
       const owner = node.parentElement
       // The corner banner lies over the screen on purpose; a row's swipe actions wait hidden beside it.
       if (!text || !owner || !visible(owner) || owner.closest('.flavor-banner, .van-swipe-cell__left, .van-swipe-cell__right')) continue
+      if (readOnly(owner)) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5)
@@ -212,7 +230,7 @@ async function textFaults(page: Page): Promise<string[]> {
       const centre = shown[0]
       const top = centre ? document.elementFromPoint(centre.left + centre.width / 2, centre.top + centre.height / 2) : null
       if (top && !owner.contains(top) && !top.contains(owner) && top.closest(overlays) && !owner.closest(overlays)) continue
-      pieces.push({ text, owner, rects, shown })
+      pieces.push({ text, owner, rects, shown, size: parseFloat(getComputedStyle(owner).fontSize) })
     }
 
     for (const { text, owner, rects } of pieces) {
@@ -285,11 +303,12 @@ async function textFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // Two texts over each other, or a text over an icon.
-    const overlap = (a: DOMRect, b: DOMRect) => {
+    // Two texts over each other, or a text over an icon. Neighbours on a line may share a little:
+    // a closing bracket gives up half its width to what follows it.
+    const overlap = (a: DOMRect, b: DOMRect, slackX = 2) => {
       const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
       const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
-      return w > 2 && h > 0.3 * Math.min(a.height, b.height) ? w * h : 0
+      return w > slackX && h > 0.3 * Math.min(a.height, b.height) ? w * h : 0
     }
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {
@@ -297,7 +316,8 @@ async function textFaults(page: Page): Promise<string[]> {
         const b = pieces[j]!
         // A sticky header's copy lies exactly over the header it stands for.
         if (a.text === b.text && a.shown.length === 1 && b.shown.length === 1 && overlap(a.shown[0]!, b.shown[0]!) > 0.9 * a.shown[0]!.width * a.shown[0]!.height) continue
-        if (a.shown.some((ra) => b.shown.some((rb) => overlap(ra, rb) > 0))) {
+        const slackX = Math.max(2, 0.3 * Math.min(a.size, b.size))
+        if (a.shown.some((ra) => b.shown.some((rb) => overlap(ra, rb, slackX) > 0))) {
           faults.push(`"${a.text.slice(0, 24)}" in ${name(a.owner)} overlaps "${b.text.slice(0, 24)}" in ${name(b.owner)}`)
         }
       }
@@ -427,11 +447,18 @@ for (const mode of MODES) {
       await pop(page)
 
       await push(page, '/chat-search')
-      await page.getByTestId('chat-input').fill(TAOBAO_LINK)
-      await page.getByTestId('chat-send').click()
-      await expect(page.getByTestId('answer-title')).toBeVisible()
-      await page.getByTestId('chat-input').fill('')
+      const chat = page.locator('[data-page="/chat-search"]')
+      for (const text of [TAOBAO_LINK, PDD_LINK, '完全没有这种东西']) {
+        await chat.getByTestId('chat-input').fill(text)
+        await chat.getByTestId('chat-send').click()
+      }
+      await expect(chat.getByTestId('answer-card')).toHaveCount(2)
+      await expect(chat.getByTestId('answer-not-found')).toBeVisible()
+      await chat.getByTestId('chat-input').fill('')
       await check(page, 'chat search')
+      await chat.getByTestId('chat-panel-toggle').click()
+      await expect(chat.getByTestId('chat-tool-panel')).toBeVisible()
+      await check(page, 'chat tool panel')
       await pop(page)
 
       await push(page, `/search-same-kind-product?${new URLSearchParams({ keyword: '瑜伽垫' })}`)
@@ -449,6 +476,104 @@ for (const mode of MODES) {
       await push(page, `/web?${new URLSearchParams({ title: '常见问题', url: `${H5}/TKVB/faq` })}`)
       await expect(page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]').locator('h1')).toBeVisible()
       await check(page, 'web page')
+      await page.context().close()
+    })
+
+    test('the Taobao, Pinduoduo, upgrade, permission and map dialogs; the fill-phone page', async ({ browser }) => {
+      const page = await phoneIn(browser, mode)
+      await control('upgrade', { kind: 'optional' })
+      await openHome(page, { installed: ['taobao', 'androidamap://', 'qqmap://'], wechatInstalled: true })
+      await logIn(page, 'test@yuzi.test', 'Test1234')
+      await comeBackWith(page, 'https://item.taobao.com/item.htm?id=700100000001')
+      await page.getByTestId('coupon-dialog-buy').click()
+      await expect(page.getByTestId('confirm-tb-auth-dialog')).toBeVisible()
+      await check(page, 'Taobao confirmation')
+      await page.getByTestId('tb-auth-close').click()
+      await closeDialogs(page)
+      await comeBackWith(page, PDD_LINK)
+      await page.getByTestId('coupon-dialog-buy').click()
+      await expect(page.getByTestId('confirm-pdd-auth-dialog')).toBeVisible()
+      await check(page, 'Pinduoduo confirmation')
+      await page.keyboard.press('Escape')
+      await expect(page.getByTestId('confirm-pdd-auth-dialog')).toHaveCount(0)
+      await closeDialogs(page)
+
+      await push(page, '/about-us')
+      await page.getByTestId('about-check-upgrade').click()
+      await expect(page.getByTestId('custom-alert-dialog')).toBeVisible()
+      await check(page, 'upgrade dialog')
+      await page.keyboard.press('Escape')
+      await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0)
+      await pop(page)
+
+      await push(page, `/web?${new URLSearchParams({ title: '桥接测试', url: `${H5}${BRIDGE_TEST_PATH}` })}`)
+      const frame = page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]')
+      await frame.getByTestId('call-getLocation').click()
+      await expect(page.getByTestId('permission-dialog')).toBeVisible()
+      await check(page, 'permission rationale')
+      await page.keyboard.press('Escape')
+      await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
+      await frame.getByTestId('call-launchNav').click()
+      await expect(page.getByTestId('select-map-sheet')).toBeVisible()
+      await check(page, 'map sheet')
+      await page.keyboard.press('Escape')
+      await expect(page.getByTestId('select-map-sheet')).toHaveCount(0)
+      await pop(page)
+
+      // A WeChat user without a phone is asked for one.
+      await push(page, '/setting')
+      await page.getByTestId('setting-logout').click()
+      await expect.poll(() => stackPaths(page)).toEqual(['/index'])
+      await push(page, '/login')
+      await page.evaluate(() => window.lynDevice!.wechat.setNextAuth({ openid: 'o_lyn_bob', errCode: 0 }))
+      const login = page.locator('[data-page="/login"]')
+      await login.getByTestId('policy-check').click()
+      await login.getByTestId('wechat-login-button').click()
+      await expect(page.locator('[data-page="/fill-phone"]')).toBeVisible()
+      await check(page, '/fill-phone')
+      await page.context().close()
+    })
+
+    test('the lists loading, empty and failed', async ({ browser }) => {
+      const page = await phoneIn(browser, mode)
+      await openHome(page)
+      await push(page, '/search-same-kind-product?keyword=瑜伽垫')
+      const sameKind = page.locator('[data-page="/search-same-kind-product"]')
+      await expect(sameKind.getByTestId('same-kind-item').first()).toBeVisible()
+      await hold(SAME_KIND_PATH, 4000)
+      await sameKind.getByRole('tab', { name: '拼多多' }).click()
+      await expect(sameKind.locator('[data-testid="list-state-loading"]:visible')).toHaveCount(1)
+      await check(page, 'same kind loading')
+      await failNext(SAME_KIND_PATH)
+      await sameKind.getByRole('tab', { name: '唯品会' }).click()
+      await expect(sameKind.getByTestId('list-state-error')).toBeVisible()
+      await check(page, 'same kind error')
+      await pop(page)
+      await push(page, '/search-same-kind-product?keyword=完全没有这种东西')
+      await expect(page.locator('[data-page="/search-same-kind-product"]').getByTestId('same-kind-empty')).toBeVisible()
+      await check(page, 'same kind empty')
+      await pop(page)
+
+      // A new phone number: a new account, with nothing collected.
+      await logInByPhone(page, '13912340001')
+      await hold(COLLECTION_PATH, 4000)
+      let collection = await openCollection(page, 1)
+      await expect(collection.getByTestId('collection-body-1').getByTestId('list-state-loading')).toBeVisible()
+      await check(page, 'collection loading')
+      await expect(collection.getByTestId('collection-body-1').getByTestId('collection-empty')).toBeVisible({ timeout: 10_000 })
+      await check(page, 'collection empty')
+      await collection.getByRole('tab', { name: '我的足迹' }).click()
+      await expect(collection.getByTestId('collection-body-0').getByTestId('collection-empty')).toBeVisible()
+      await check(page, 'history empty')
+      await collection.getByRole('tab', { name: '下单记录' }).click()
+      await expect(collection.getByTestId('collection-body-2').getByTestId('collection-empty')).toBeVisible()
+      await check(page, 'receipts empty')
+      await pop(page)
+      await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
+      await failNext(COLLECTION_PATH)
+      collection = await openCollection(page, 1)
+      await expect(collection.getByTestId('list-state-error')).toBeVisible()
+      await check(page, 'collection error')
       await page.context().close()
     })
   })
