@@ -316,6 +316,9 @@ async function textFaults(page: Page): Promise<string[]> {
         const b = pieces[j]!
         // A sticky header's copy lies exactly over the header it stands for.
         if (a.text === b.text && a.shown.length === 1 && b.shown.length === 1 && overlap(a.shown[0]!, b.shown[0]!) > 0.9 * a.shown[0]!.width * a.shown[0]!.height) continue
+        // Within a title cut to its lines, the browser reports the hidden lines' boxes where it likes.
+        const cut = a.owner.closest(allowed.join(','))
+        if (cut && cut === b.owner.closest(allowed.join(','))) continue
         const slackX = Math.max(2, 0.3 * Math.min(a.size, b.size))
         if (a.shown.some((ra) => b.shown.some((rb) => overlap(ra, rb, slackX) > 0))) {
           faults.push(`"${a.text.slice(0, 24)}" in ${name(a.owner)} overlaps "${b.text.slice(0, 24)}" in ${name(b.owner)}`)
