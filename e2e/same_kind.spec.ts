@@ -18,6 +18,8 @@ async function openSameKind(page: Page, initialPlatform: number | null, keyword 
   if (initialPlatform !== null) query.set('initialPlatform', String(initialPlatform))
   await page.evaluate((path) => window.lynApp!.stack.push(path), `/search-same-kind-product?${query}`)
   await expect(page.getByTestId('same-kind-page')).toBeVisible()
+  // Its slide-in over: a finger put on the page while it moves in may land beside it.
+  await expect(page.locator('[data-page="/search-same-kind-product"]')).not.toHaveClass(/page-layer--entering/)
 }
 
 async function fail(path: string, times = 1): Promise<void> {
