@@ -239,3 +239,63 @@ test('receipts are kept per user: another account sees only its own, and nothing
     { product_id: '700100000001', user_id: '10001' },
   ])
 })
+
+/** The receipts table as this version makes it. */
+const RECEIPTS_TABLE =
+  'create table hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, ' +
+  'commission_cent integer, final_price_cent integer, date text, target text, address text, user_id text)'
+
+// Tables the receipts cannot be read from, as a damaged database would leave them.
+const damages = [
+  { name: 'the receipts cannot be listed', table: 'create table hand_over_record (_id integer primary key autoincrement, product_id text, user_id text)' },
+  {
+    name: 'the month cannot be summed',
+    table:
+      'create table hand_over_record (_id integer primary key autoincrement, product_id text, platform integer, title text, cover_url text, ' +
+      'final_price_cent integer, date text, target text, address text, user_id text)',
+  },
+]
+
+for (const damage of damages) {
+  test(`receipts that cannot be read (${damage.name}) show the error view with its retry, not an empty list nor a month of ￥0`, async ({
+    page,
+  }) => {
+    await start(page)
+    const damageTable = () =>
+      page.evaluate((table) => window.lynDevice!.storage.batch('lyn.db', [{ sql: 'drop table if exists hand_over_record' }, { sql: table }]), damage.table)
+    const expectFailed = async (tab: Locator) => {
+      await expect(tab.getByTestId('list-state-error')).toContainText('抱歉，请求出错~')
+      await expect(tab.getByTestId('collection-empty')).toHaveCount(0)
+      await expect(tab.getByTestId('hand-over-receipt')).toHaveCount(0)
+      await expect(tab.getByText(/本月预计返利/)).toHaveCount(0)
+    }
+    await damageTable()
+    const tab = await openReceipts(page)
+    await expectFailed(tab)
+
+    // Once the table reads again, "重试" shows the receipts and their month.
+    await page.evaluate(
+      (table) =>
+        window.lynDevice!.storage.batch('lyn.db', [
+          { sql: 'drop table hand_over_record' },
+          { sql: table },
+          {
+            sql: "insert into hand_over_record (product_id, platform, title, commission_cent, date, target, user_id) values ('700100000001', 1, '又能读了', 356, ?, 'app', '10001')",
+            args: [String(Date.now() - 60_000)],
+          },
+        ]),
+      RECEIPTS_TABLE,
+    )
+    await tab.getByTestId('list-state-error-retry').click()
+    await expect(tab.getByTestId('hand-over-receipt')).toContainText('又能读了')
+    await expect(monthBar(tab)).toHaveText('本月预计返利￥3.56')
+    await expect(tab.getByTestId('list-state-error')).toHaveCount(0)
+
+    // Read again on coming back to the tab: a failure then does not leave the last reading on show as if current.
+    const collection = page.locator('[data-page="/my-collection"]')
+    await collection.getByRole('tab', { name: '我的足迹' }).click()
+    await damageTable()
+    await collection.getByRole('tab', { name: '下单记录' }).click()
+    await expectFailed(tab)
+  })
+}
