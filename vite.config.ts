@@ -71,7 +71,9 @@ const DEVICE_LAYER = {
 const FIRST_SCREEN = [
   /src\/app\/splash_page\.vue$/,
   /src\/account\/policy_dialog\.vue$/,
-  /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+  // The web sides of the plugins the launch and the home frame's first check call; the others
+  // (files, location, sharing) load with their services, after the home frame's first frame.
+  /node_modules\/@capacitor\/(app|app-launcher|clipboard|device|network|preferences)\/dist\/esm\/web\.js$/,
   // The app's shell, which the entry imports: what it shares with the home frame goes here too.
   /src\/app\/(my_app|mount_app)\.(ts|vue)$/,
 ]

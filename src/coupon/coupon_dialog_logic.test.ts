@@ -5,8 +5,7 @@ import { UserInfo } from '@/account/user_info'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { DialogService, type DialogHandle } from '@/ui/dialog_service'
 import { CouponInfo } from './coupon_info'
-import CouponDialog from './coupon_dialog.vue'
-import SearchTipDialog from './search_tip_dialog.vue'
+import { CouponDialog, SearchTipDialog } from './coupon_dialogs'
 import {
   buyButtonText,
   createCouponDialogState,

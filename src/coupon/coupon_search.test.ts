@@ -11,8 +11,7 @@ import { DialogService } from '@/ui/dialog_service'
 import { CopyUtil } from './copy_util'
 import type { CouponInfo } from './coupon_info'
 import type { PriceTrail } from './price_trail'
-import CouponDialog from './coupon_dialog.vue'
-import SearchTipDialog from './search_tip_dialog.vue'
+import { CouponDialog, SearchTipDialog } from './coupon_dialogs'
 import {
   FOCUS_WAIT_MAX_MS,
   SEARCH_COUPON_TRACE_ID,

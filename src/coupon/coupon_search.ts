@@ -18,8 +18,7 @@ import { PlatformCode } from './platform_code'
 import { couponInfo2SearchCouponRecord } from './record_conversions'
 import { buildPriceTrail, type PriceTrail } from './price_trail'
 import type { SearchCouponRecord } from './search_coupon_record'
-import CouponDialog from './coupon_dialog.vue'
-import SearchTipDialog from './search_tip_dialog.vue'
+import { CouponDialog, SearchTipDialog } from './coupon_dialogs'
 import { OfflineLookupRetry, isRetriedWhenOnline } from './offline_lookup_retry'
 
 /** Marks the requests of the clipboard check and of the coupon dialog's Pinduoduo re-query. */

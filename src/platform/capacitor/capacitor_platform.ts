@@ -11,20 +11,16 @@ import { createCapacitorSqliteDriver } from './sqlite_driver'
 import { createCapacitorWechat } from './wechat_plugin'
 import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher'
 import { createHostChannel } from './host_plugin'
-import { createFilesService } from './files_service'
 import { createPermissionService } from './permissions_plugin'
 import { createInAppBrowserWebViewService } from './inappbrowser_web_view'
 import { createIframeWebViewService } from '../iframe_web_view'
 import { createInputFilePicker } from '../input_file_picker'
-import { createInstaller } from './installer_plugin'
-import { createLocationService } from './location_service'
-import { createGalleryService } from './gallery_plugin'
-import { createShareService } from './share_service'
 import { createIncomingShareService } from './share_intake_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
 import { LogUtil } from '@/core/log_util'
+import { deferredService } from '../deferred_service'
 import { networkKindOf } from './network_kind'
 
 const isNative = Capacitor.isNativePlatform()
@@ -157,11 +153,17 @@ export function createCapacitorPlatform(): Platform {
     // Android shows pages in the plugin's native web view; a browser in a sandboxed frame.
     webView: isNative ? createInAppBrowserWebViewService() : createIframeWebViewService(),
     filePicker: createInputFilePicker(),
-    installer: createInstaller(),
-    location: createLocationService(),
-    gallery: createGalleryService(),
-    share: createShareService(),
-    files: createFilesService(),
+    installer: deferredService(async () => (await import('./installer_plugin')).createInstaller(), ['downloadAndInstall']),
+    location: deferredService(
+      async () => (await import('./location_service')).createLocationService(),
+      ['isServiceEnabled', 'getCurrentPosition'],
+    ),
+    gallery: deferredService(async () => (await import('./gallery_plugin')).createGalleryService(), ['saveImage']),
+    share: deferredService(async () => (await import('./share_service')).createShareService(), ['shareFiles']),
+    files: deferredService(
+      async () => (await import('./files_service')).createFilesService(),
+      ['temporaryDirectory', 'externalStorageDirectory', 'stat', 'list', 'remove', 'writeFile'],
+    ),
     incomingShare: createIncomingShareService(),
   }
 }
