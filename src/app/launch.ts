@@ -11,8 +11,6 @@ import { ReviewStateManager } from '@/core/review_state_manager'
 import { RouteUtil } from '@/core/route_util'
 import { SpKeys, SpUtil } from '@/core/sp_util'
 import { warmDatabaseEngine } from '@/platform/select_platform'
-import { loadDeferredServices } from '@/platform/deferred_service'
-import { loadCouponDialogs } from '@/coupon/coupon_dialogs'
 import { showDeviceIdExplainDialog } from './device_id_dialog'
 
 export const POLICY_DIALOG_TAG = 'policy-dialog'
@@ -89,15 +87,6 @@ export async function initData(context: PageContext): Promise<void> {
 /** Starts loading the home frame's module; a failure is logged, and the page stack loads it again. */
 export function loadHomeFrame(): void {
   import('./index_page.vue').catch((error: unknown) => LogUtil.e(`home frame preload failed: ${String(error)}`))
-}
-
-/**
- * After the home frame's first frame: what it does not need to draw, so that the first use
- * (a lookup's dialog, a download, a shared picture) does not wait for a module.
- */
-export function loadAfterHomeFrame(): void {
-  loadDeferredServices()
-  loadCouponDialogs().catch((error: unknown) => LogUtil.e(`coupon dialogs preload failed: ${String(error)}`))
 }
 
 async function initInstallState(): Promise<void> {

@@ -1,4 +1,3 @@
-import { GetAppH5UrlApi } from '@/api/endpoints/get_app_h5_url_api'
 import { H5Url } from './h5_url'
 import { LogUtil } from './log_util'
 import type { PageContext } from './page_context'
@@ -38,6 +37,8 @@ export class H5UrlManager {
     if (Date.now() - last <= H5_URL_UPDATE_INTERVAL_MS) return
     let data: unknown
     try {
+      // The request layer loads with the first request, never on the way to the home frame.
+      const { GetAppH5UrlApi } = await import('@/api/endpoints/get_app_h5_url_api')
       data = (await new GetAppH5UrlApi(context).send()).data.data
     } catch {
       return // the next launch tries again

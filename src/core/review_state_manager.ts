@@ -1,5 +1,4 @@
 import { asT } from '@/api/as_t'
-import { GetIsInReviewApi } from '@/api/endpoints/get_is_in_review_api'
 import { platform } from '@/platform'
 import { BaseInfoManager } from './base_info_manager'
 import { FlavorConfig } from './flavor_config'
@@ -36,6 +35,8 @@ export class ReviewStateManager {
     let state: boolean
     try {
       const versionName = await platform().deviceInfo.getVersionName()
+      // The request layer loads with the first request: only this channel's launch waits for one.
+      const { GetIsInReviewApi } = await import('@/api/endpoints/get_is_in_review_api')
       const data = await new GetIsInReviewApi(context, versionName).sendForData()
       // Read like every record field: 1, "1" and "true" mean in review too. A
       // value that is no truth value at all fails the read and counts as in review.

@@ -1,0 +1,42 @@
+import type { Component } from 'vue'
+import { LogUtil } from '@/core/log_util'
+import { loadCouponDialogs } from '@/coupon/coupon_dialogs'
+import { loadDeferredServices } from '@/platform/deferred_service'
+
+/**
+ * The home frame's first frame needs only its look: the lookups with the request layer, the
+ * mine tab, the coupon dialogs and the device services the start never calls load right after
+ * that frame (`loadAfterHomeFrame`), so a first lookup or tap finds them in place.
+ */
+type HomeActions = typeof import('./home_actions')
+
+let actions: Promise<HomeActions> | undefined
+let mineTab: Promise<Component> | undefined
+
+/** A failed load (a dropped connection) is not kept: the next use loads again. */
+function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+  return load().catch((error: unknown) => {
+    forget()
+    throw error
+  })
+}
+
+export function homeActions(): Promise<HomeActions> {
+  return (actions ??= once(() => import('./home_actions'), () => (actions = undefined)))
+}
+
+export function loadMineTab(): Promise<Component> {
+  return (mineTab ??= once(
+    async () => (await import('@/mine/mine_tab.vue')).default,
+    () => (mineTab = undefined),
+  ))
+}
+
+/** After the home frame's first frame: everything above, each failure left for its first use. */
+export function loadAfterHomeFrame(): void {
+  const log = (what: string) => (error: unknown) => LogUtil.e(`${what} preload failed: ${String(error)}`)
+  homeActions().catch(log('home actions'))
+  loadMineTab().catch(log('mine tab'))
+  loadCouponDialogs().catch(log('coupon dialogs'))
+  loadDeferredServices()
+}
