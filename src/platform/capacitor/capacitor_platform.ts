@@ -12,15 +12,13 @@ import { createCapacitorWechat } from './wechat_plugin'
 import { createSecretStoreCipher, createWebCryptoCipher } from '../secret_cipher'
 import { createHostChannel } from './host_plugin'
 import { createPermissionService } from './permissions_plugin'
-import { createInAppBrowserWebViewService } from './inappbrowser_web_view'
-import { createIframeWebViewService } from '../iframe_web_view'
 import { createInputFilePicker } from '../input_file_picker'
 import { createIncomingShareService } from './share_intake_plugin'
 import { createSecureStorageStore } from './secure_storage_plugin'
 import { plainClipboardText } from '../clipboard_text'
 import { guardLauncher } from '../launch_address'
 import { LogUtil } from '@/core/log_util'
-import { deferredService } from '../deferred_service'
+import { deferredService, deferredWebViewService } from '../deferred_service'
 import { networkKindOf } from './network_kind'
 
 const isNative = Capacitor.isNativePlatform()
@@ -151,7 +149,11 @@ export function createCapacitorPlatform(): Platform {
     cipher: isNative ? createSecretStoreCipher(createSecureStorageStore()) : createWebCryptoCipher('indexeddb'),
     permissions: createPermissionService(),
     // Android shows pages in the plugin's native web view; a browser in a sandboxed frame.
-    webView: isNative ? createInAppBrowserWebViewService() : createIframeWebViewService(),
+    webView: deferredWebViewService(async () =>
+      isNative
+        ? (await import('./inappbrowser_web_view')).createInAppBrowserWebViewService()
+        : (await import('../iframe_web_view')).createIframeWebViewService(),
+    ),
     filePicker: createInputFilePicker(),
     installer: deferredService(async () => (await import('./installer_plugin')).createInstaller(), ['downloadAndInstall']),
     location: deferredService(
