@@ -2,11 +2,12 @@ import type { Component } from 'vue'
 import { LogUtil } from '@/core/log_util'
 import { loadCouponDialogs } from '@/coupon/coupon_dialogs'
 import { loadDeferredServices } from '@/platform/deferred_service'
+import { registerServiceWorker } from './service_worker'
 
 /**
  * The home frame's first frame needs only its look: the lookups with the request layer, the
  * mine tab, the coupon dialogs and the device services the start never calls load right after
- * that frame (`loadAfterHomeFrame`), so a first lookup or tap finds them in place.
+ * that frame, and the service worker registers then (`loadAfterHomeFrame`), so a first lookup or tap finds them in place.
  */
 type HomeActions = typeof import('./home_actions')
 
@@ -39,4 +40,5 @@ export function loadAfterHomeFrame(): void {
   loadMineTab().catch(log('mine tab'))
   loadCouponDialogs().catch(log('coupon dialogs'))
   loadDeferredServices()
+  void registerServiceWorker()
 }

@@ -12,6 +12,7 @@ import { RouteUtil } from '@/core/route_util'
 import { SpKeys, SpUtil } from '@/core/sp_util'
 import { warmDatabaseEngine } from '@/platform/select_platform'
 import { showDeviceIdExplainDialog } from './device_id_dialog'
+import { registerServiceWorker } from './service_worker'
 
 export const POLICY_DIALOG_TAG = 'policy-dialog'
 
@@ -37,7 +38,14 @@ export async function runLaunch(context: PageContext): Promise<void> {
       },
     )
     // While the user reads, after the dialog's first frame: the launch reads the database next.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(warmDatabaseEngine, 0))
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          warmDatabaseEngine()
+          void registerServiceWorker()
+        }, 0),
+      )
+    }
     const answer = await handle.closed
     if (answer !== 'agreed') {
       await platform().lifecycle.exitApp()

@@ -2,7 +2,6 @@ import { createApp, type App as VueApp } from 'vue'
 import { APP_MODELS, APP_STACK, type MyApp } from './my_app'
 import MyAppView from './my_app.vue'
 import { SharedTextIntake } from './shared_text_intake'
-import { registerServiceWorker } from './service_worker'
 import { Flavor } from '@/core/flavor_config'
 import type { PageStack } from '@/core/page_stack'
 import type { AppModels } from '@/core/models'
@@ -28,6 +27,5 @@ export function mountApp(myApp: MyApp, selector: string): VueApp {
   // Before the page stack takes the address over: a share target's address is read first.
   SharedTextIntake.getInstance().start()
   void myApp.stack.start()
-  void registerServiceWorker()
   return app
 }

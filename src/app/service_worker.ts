@@ -7,7 +7,16 @@ import { LogUtil } from '@/core/log_util'
  * package already. Outside a build (the dev server, tests) the worker does not exist and
  * the registration does nothing.
  */
+let registered = false
+
+/**
+ * Called once the first screen a user acts on is drawn (the home frame, or the consent dialog
+ * of a first start), so that its module and the worker's first work stay off the way there;
+ * later calls do nothing.
+ */
 export async function registerServiceWorker(): Promise<void> {
+  if (registered) return
+  registered = true
   if (Capacitor.isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   try {
     const { registerSW } = await import('virtual:pwa-register')
