@@ -1,4 +1,3 @@
-import ky, { type KyInstance } from 'ky'
 import { FlavorConfig } from '@/core/flavor_config'
 import { LogUtil } from '@/core/log_util'
 import { isJsonMap } from './as_t'
@@ -101,21 +100,17 @@ const utf8 = new TextDecoder()
 /** Sent with every request (and printed with it). */
 const REQUEST_HEADERS = { 'content-type': 'application/json', Connection: 'keep-alive' } as const
 
-/** The one HTTP client of the app, configured once. */
+/**
+ * The one HTTP client of the app, configured once: the platform's fetch with the app's headers,
+ * one deadline for the whole answer (below), nothing retried, and an answer of any HTTP status
+ * handed to the response step. The fetch is looked up per request, so that a native HTTP bridge
+ * installed over it is used.
+ */
 export class ApiClient {
   private static instance: ApiClient | undefined
-  private readonly http: KyInstance
   private readonly logging = !FlavorConfig.isProduction()
 
-  private constructor(private readonly limits: ClientLimits) {
-    this.http = ky.create({
-      // The deadline below covers the body as well; ky's own timeout stops at the headers.
-      timeout: false,
-      retry: 0, // nothing is retried
-      throwHttpErrors: false,
-      headers: REQUEST_HEADERS,
-    })
-  }
+  private constructor(private readonly limits: ClientLimits) {}
 
   static getInstance(): ApiClient {
     ApiClient.instance ??= new ApiClient({ timeoutMs: RECEIVE_TIMEOUT_MS, maxAnswerBytes: MAX_ANSWER_BYTES })
@@ -129,7 +124,8 @@ export class ApiClient {
 
   post(url: string, data: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
     const request: ApiRequestInfo = { method: 'POST', url, body: data }
-    return this.send(request, options, (signal) => this.http.post(url, { body: JSON.stringify(data), signal }))
+    const body = JSON.stringify(data)
+    return this.send(request, options, (signal) => fetch(url, { method: 'POST', headers: REQUEST_HEADERS, body, signal }))
   }
 
   /** A plain GET; outside services answer text, which is passed on as it came. */
@@ -137,7 +133,7 @@ export class ApiClient {
     const target = new URL(url)
     for (const [key, value] of Object.entries(queryParameters)) target.searchParams.set(key, value)
     const request: ApiRequestInfo = { method: 'GET', url: target.toString() }
-    return this.send(request, options, (signal) => this.http.get(target, { signal }))
+    return this.send(request, options, (signal) => fetch(target, { method: 'GET', headers: REQUEST_HEADERS, signal }))
   }
 
   private async send(
