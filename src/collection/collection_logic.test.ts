@@ -68,6 +68,49 @@ describe('grouping by day', () => {
   })
 })
 
+describe('grouping by day across clock changes', () => {
+  /** The grouping by each record's own title, in the order of first appearance. */
+  const byOwnTitle = (records: { id: number; date: string | null }[], now: Date) => {
+    const groups = new Map<string, number[]>()
+    for (const r of records) {
+      const title = dayTitle(r.date, now)
+      groups.set(title, [...(groups.get(title) ?? []), r.id])
+    }
+    return [...groups]
+  }
+  it.each([
+    // Summer time starting and ending; a zone whose clocks skipped midnight itself; no change at all.
+    ['America/New_York', Date.UTC(2026, 2, 10), Date.UTC(2026, 2, 6)],
+    ['America/New_York', Date.UTC(2026, 10, 3), Date.UTC(2026, 9, 30)],
+    ['America/Sao_Paulo', Date.UTC(2018, 10, 6), Date.UTC(2018, 10, 2)],
+    ['Europe/London', Date.UTC(2026, 2, 31), Date.UTC(2026, 2, 27)],
+    ['Asia/Shanghai', Date.UTC(2027, 0, 2), Date.UTC(2026, 11, 29)],
+  ])('in %s each record is under its own day title', (zone, nowMs, fromMs) => {
+    process.env.TZ = zone
+    try {
+      const now = new Date(nowMs)
+      // Newest first, every 13 minutes down to a few days back, with the last and first millisecond of each local day.
+      const times: number[] = []
+      for (let t = nowMs; t >= fromMs; t -= 13 * 60_000) times.push(t)
+      for (let d = new Date(fromMs); d.getTime() < nowMs; d.setDate(d.getDate() + 1)) {
+        const midnight = new Date(d)
+        midnight.setHours(0, 0, 0, 0)
+        times.push(midnight.getTime(), midnight.getTime() - 1)
+      }
+      times.sort((a, b) => b - a)
+      const records: { id: number; date: string | null }[] = times.map((t, id) => ({ id, date: String(t) }))
+      records.push({ id: -1, date: 'no date' }, { id: -2, date: null })
+      const grouped = (rs: typeof records) => groupByDay(rs, now).map((g) => [g.title, g.records.map((r) => r.id)])
+      expect(grouped(records)).toEqual(byOwnTitle(records, now))
+      // Oldest first too (a list in another order): a day's bounds are its own on both sides.
+      const oldestFirst = [...records].reverse()
+      expect(grouped(oldestFirst)).toEqual(byOwnTitle(oldestFirst, now))
+    } finally {
+      process.env.TZ = 'Asia/Shanghai'
+    }
+  })
+})
+
 describe('selection rules', () => {
   it('one by one: all selected reports true, one unselected reports false, other taps report nothing', () => {
     const s = new ProductSelection()

@@ -3,11 +3,16 @@ export const TODAY_TITLE = '今天'
 /** Group of records whose stored date is not a number of milliseconds. */
 export const UNKNOWN_DAY_TITLE = '更早'
 
+/** The farthest instant from 1970 a date can hold, either way. */
+const MAX_DATE_MS = 8.64e15
+
 /** Milliseconds of a stored date text; null unless it is a decimal integer. */
 export function parseRecordDate(text: string | null | undefined): number | null {
-  if (typeof text !== 'string' || !/^-?\d+$/.test(text.trim())) return null
-  const ms = Number(text.trim())
-  return Number.isSafeInteger(ms) && !Number.isNaN(new Date(ms).getTime()) ? ms : null
+  if (typeof text !== 'string') return null
+  const trimmed = text.trim()
+  if (!/^-?\d+$/.test(trimmed)) return null
+  const ms = Number(trimmed)
+  return Number.isSafeInteger(ms) && Math.abs(ms) <= MAX_DATE_MS ? ms : null
 }
 
 const sameDay = (a: Date, b: Date) =>
@@ -40,8 +45,18 @@ export interface DayGroup<T> {
 export function groupByDay<T extends { date: string | null }>(records: readonly T[], now: Date): DayGroup<T>[] {
   const groups: DayGroup<T>[] = []
   const byTitle = new Map<string, DayGroup<T>>()
+  // Newest first, a day's records come one after another: the day's bounds are worked out once,
+  // and the records within them join its group with no calendar work of their own.
+  let day: DayGroup<T> | null = null
+  let dayFrom = 0
+  let dayTo = 0
   for (const record of records) {
-    const title = dayTitle(record.date, now)
+    const ms = parseRecordDate(record.date)
+    if (day !== null && ms !== null && ms >= dayFrom && ms < dayTo) {
+      day.records.push(record)
+      continue
+    }
+    const title = ms === null ? UNKNOWN_DAY_TITLE : dayTitle(record.date, now)
     let group = byTitle.get(title)
     if (!group) {
       group = { title, records: [] }
@@ -49,6 +64,18 @@ export function groupByDay<T extends { date: string | null }>(records: readonly 
       groups.push(group)
     }
     group.records.push(record)
+    if (ms === null) {
+      day = null
+      continue
+    }
+    const from = new Date(ms)
+    from.setHours(0, 0, 0, 0)
+    const to = new Date(from)
+    to.setDate(to.getDate() + 1)
+    to.setHours(0, 0, 0, 0)
+    day = group
+    dayFrom = from.getTime()
+    dayTo = to.getTime()
   }
   return groups
 }

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type ComputedRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { LogUtil } from '@/core/log_util'
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from '@/ui/design_units'
@@ -28,19 +28,19 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
     return list.entries
   })
 
-  const unit = ref(Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH)
+  const unit = designUnit()
   const tallestHeader = ref(0)
   const tallestRow = ref(0)
-  const onResize = () => {
-    unit.value = Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH
+  watch(unit, () => {
     tallestHeader.value = 0
     tallestRow.value = 0
-  }
+  })
   const headerPx = computed(() => Math.max(options.headerUnits * unit.value, tallestHeader.value))
   const rowPx = computed(() => Math.max(options.rowUnits * unit.value, tallestRow.value))
 
   // The component's element with ref="scroller".
   const scroller = useTemplateRef<HTMLElement>('scroller')
+  const overscan = ref(0)
   const virtualizer = useVirtualizer(
     computed(() => {
       const all = entries.value
@@ -55,10 +55,28 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
           if (!entry) return index
           return entry.kind === 'header' ? `h:${entry.group.title}` : `r:${entry.key.id}`
         },
-        overscan: 4,
+        overscan: overscan.value,
       }
     }),
   )
+  // A new list draws the rows on screen first; those just off it, in the frame after.
+  watch(
+    () => options.list(),
+    () => {
+      overscan.value = 0
+      raiseOverscan()
+    },
+  )
+  let raising = 0
+  function raiseOverscan(): void {
+    cancelAnimationFrame(raising)
+    raising = requestAnimationFrame(() => {
+      raising = requestAnimationFrame(() => {
+        overscan.value = OVERSCAN
+      })
+    })
+  }
+  onMounted(raiseOverscan)
   // Sizes are exact and fixed; a change of the entries, of the screen width or of the height
   // large text needs re-lays them all.
   watch([entries, headerPx, rowPx], () => virtualizer.value.measure())
@@ -168,9 +186,8 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
     return { group: starts[lo]!.group, shift }
   })
 
-  onMounted(() => window.addEventListener('resize', onResize))
   onBeforeUnmount(() => {
-    window.removeEventListener('resize', onResize)
+    cancelAnimationFrame(raising)
     grown?.disconnect()
   })
 
@@ -178,6 +195,27 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   const rowStyle = computed(() => ({ minHeight: `${rowPx.value}px` }))
 
   return { entries, scroller, virtualizer, visible, sticky, onScroll, headerStyle, rowStyle }
+}
+
+/** Entries drawn beyond each edge of the view, so that a scroll shows rows already drawn. */
+const OVERSCAN = 4
+
+let sharedUnit: Ref<number> | null = null
+
+/**
+ * Pixels of a design unit, one value for every list, kept by one resize listener: a list that
+ * read the window's width as it mounts would force a layout of all the page changed meanwhile
+ * (a list mounted with a search's results, say).
+ */
+function designUnit(): Readonly<Ref<number>> {
+  if (sharedUnit === null) {
+    const unit = ref(Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH)
+    window.addEventListener('resize', () => {
+      unit.value = Math.min(window.innerWidth, MAX_DISPLAY_WIDTH) / DESIGN_WIDTH
+    })
+    sharedUnit = unit
+  }
+  return sharedUnit
 }
 
 /** After the frame that follows: a scroll of this frame's callbacks is seen by then. */

@@ -185,13 +185,13 @@ class FoundRecords implements DayPagedSource<SearchCouponRecordKey, SearchCoupon
 }
 
 /**
- * The titles of the whole history in memory, read once when the shopper starts a search: a
+ * The titles of the whole history in memory, read once ahead of a search: a
  * keyword is then matched without reading the table again (SQLite's LIKE rules: ASCII
  * letters in any case, every other character as it is).
  */
 export class HistoryTitles {
   private folded: Map<number, string> | null = null
-  private reading: Promise<void> | null = null
+  private pending: Promise<void> | null = null
 
   constructor(private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider()) {}
 
@@ -199,9 +199,14 @@ export class HistoryTitles {
     return this.folded !== null
   }
 
+  /** True while the titles are being read. */
+  get reading(): boolean {
+    return this.pending !== null && this.folded === null
+  }
+
   /** Reads the titles, once; a failed reading is logged and tried again on the next call. */
   load(): Promise<void> {
-    this.reading ??= this.newProvider()
+    this.pending ??= this.newProvider()
       .getTitles()
       .then(
         (titles) => {
@@ -209,10 +214,10 @@ export class HistoryTitles {
         },
         (error: unknown) => {
           LogUtil.e(`read history titles error:${String(error)}`)
-          this.reading = null
+          this.pending = null
         },
       )
-    return this.reading
+    return this.pending
   }
 
   /** The keys whose title holds the keyword, in their order; null until the titles are read. */
