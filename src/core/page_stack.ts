@@ -1,11 +1,11 @@
 import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { platform } from '@/platform'
 import { DialogService } from '@/ui/dialog_service'
 import { LogUtil } from './log_util'
 import type { AppModels } from './models'
 import type { PageContext, PageNavigator, PushOptions } from './page_context'
 import { QueryReader, type PageTransition, type RouteDef } from './route_def'
+import { RouteMatcher } from './route_matcher'
 
 /** At most this many redirects are followed in a row. */
 const MAX_REDIRECTS = 5
@@ -52,11 +52,11 @@ interface Target {
 
 /**
  * The app's navigator: pages stay mounted while they are on the stack and only
- * the top one is shown. vue-router matches paths and parses queries.
+ * the top one is shown. `RouteMatcher` matches paths and parses queries.
  */
 export class PageStack {
   readonly entries = shallowReactive<PageEntry[]>([])
-  private readonly matcher: Router
+  private readonly matcher: RouteMatcher<RouteDef>
   private nextKey = 1
   private busy: Promise<unknown> = Promise.resolve()
 
@@ -66,10 +66,7 @@ export class PageStack {
     /** The app's redirect rules beyond "/": the path to go to instead, or null. */
     private readonly redirect: RedirectRule = async () => null,
   ) {
-    this.matcher = createRouter({
-      history: createMemoryHistory(),
-      routes: routes.map((def) => ({ path: def.path, component: { render: () => null }, meta: { def } })),
-    })
+    this.matcher = new RouteMatcher(routes)
   }
 
   get top(): PageEntry | undefined {
@@ -87,7 +84,7 @@ export class PageStack {
       const next = await this.redirectOf(current)
       if (next === null) {
         const resolved = this.matcher.resolve(current)
-        const def = resolved.matched[0]?.meta.def as RouteDef | undefined
+        const def = resolved.route
         if (!def) throw new Error(`no page at ${current}`)
         return { def, path: resolved.path, fullPath: resolved.fullPath, reader: new QueryReader(resolved.query, resolved.path) }
       }
@@ -100,7 +97,7 @@ export class PageStack {
     if (fullPath === '/') return '/splash'
     // The rules go by the route, whatever query the address carries.
     const resolved = this.matcher.resolve(fullPath)
-    const def = resolved.matched[0]?.meta.def as RouteDef | undefined
+    const def = resolved.route
     return this.redirect({ path: def?.path ?? resolved.path, fullPath }, this.contextProbe())
   }
 

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { LocationQuery } from 'vue-router'
+import type { QueryValues } from './route_matcher'
 
 export type PageTransition = 'slide' | 'fade'
 
@@ -20,7 +20,7 @@ export interface RouteDef {
 /** Query texts of a path; a missing parameter takes its default. */
 export class QueryReader {
   constructor(
-    private readonly query: LocationQuery,
+    private readonly query: QueryValues,
     private readonly path: string,
   ) {}
 
