@@ -389,7 +389,9 @@ test.describe('by keyboard', () => {
   })
 
   test('the keyboard road: Tab to "粘贴查券", its coupon dialog keeps the focus, Escape closes it and the focus comes back', async ({ page }) => {
-    await openHome(page)
+    // The home frame's own clipboard check is off: it runs once its module is in, and would
+    // find the link put there below and open its dialog in the middle of the Tab presses.
+    await openHome(page, { preferences: { 'com.morvel.lyn.auto_read_clipboard': false } })
     await page.evaluate((t) => window.lynDevice!.setClipboard(t), TAOBAO_LINK)
     const paste = page.getByTestId('paste-search')
     let presses = 0
