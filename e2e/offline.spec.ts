@@ -175,6 +175,28 @@ test.describe('without network', () => {
     expect(await lookedUp()).toEqual([TB_LINK, VIP_LINK])
   })
 
+  test('offline before the home actions came in: "粘贴查券" says so and looks the link up once the network is back', async ({ page, context }) => {
+    // The actions load right after the home frame's first frame; here the network goes first.
+    const actions = /\/assets\/home_actions-[^/]*\.js$/
+    await page.route(actions, (route) => route.abort('internetdisconnected'))
+    await openHome(page)
+    await context.setOffline(true)
+    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+    const toasts = await recordToasts(page)
+    await page.evaluate((t) => window.lynDevice!.setClipboard(t), TB_LINK)
+    await page.getByTestId('paste-search').click()
+    await expect(page.getByText('出错了，请检查网络！')).toBeVisible()
+    await expect(banner(page)).toContainText(RETRY_TEXT)
+    expect(await toasts()).toEqual(['出错了，请检查网络！'])
+
+    await page.unroute(actions)
+    await context.setOffline(false)
+    const dialog = page.getByTestId('coupon-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+    expect(await lookedUp()).toEqual([TB_LINK])
+  })
+
   test('the collection last loaded shows offline, and is loaded afresh when the network is back', async ({ page, context }, testInfo) => {
     await openHome(page)
     await logIn(page)

@@ -1,5 +1,9 @@
 import type { Component } from 'vue'
 import { LogUtil } from '@/core/log_util'
+import { NetworkState } from '@/core/network_state'
+import type { PageContext } from '@/core/page_context'
+import { Toast } from '@/core/toast'
+import { OfflineLookupRetry } from '@/coupon/offline_lookup_retry'
 import { loadCouponDialogs } from '@/coupon/coupon_dialogs'
 import { loadDeferredServices } from '@/platform/deferred_service'
 import { registerServiceWorker } from './service_worker'
@@ -24,6 +28,23 @@ function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
 
 export function homeActions(): Promise<HomeActions> {
   return (actions ??= once(() => import('./home_actions'), () => (actions = undefined)))
+}
+
+/**
+ * The home actions for a user's tap. A tap that finds them missing because the network went
+ * before they came in (a first visit in a browser) is answered as a request without a network
+ * is: its toast (the request layer's own text, which is not loaded either), and, for a lookup
+ * (`again`), once more by itself when the network is back.
+ */
+export async function homeActionsForTap(context: PageContext, again?: () => Promise<unknown>): Promise<HomeActions | undefined> {
+  try {
+    return await homeActions()
+  } catch (error) {
+    LogUtil.e(`home actions could not load: ${String(error)}`)
+    Toast.showImportant('出错了，请检查网络！')
+    if (again && NetworkState.getInstance().offline) OfflineLookupRetry.getInstance().remember(context, '', again)
+    return undefined
+  }
 }
 
 export function loadMineTab(): Promise<Component> {
