@@ -270,8 +270,34 @@ test.describe('chat search', () => {
     await expect(page.getByText(`消息${KEPT - 1}`, { exact: true })).toBeInViewport()
     expect(await chatRows(page).count()).toBeLessThan(40)
 
-    // Scrolled back: a new message goes in below and what is in view stays.
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 400))
+    // Scrolled back: a new message goes in below and what is in view stays. The user's scroll
+    // comes right after the list's own move to its end (the list grew shorter, as when the
+    // keyboard comes up), before the next frame: it is still the user's.
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r))
+          let reports = 0
+          const watcher = new ResizeObserver(() => {
+            reports += 1
+            // The first report is the observer's own start.
+            if (reports === 1) {
+              void frame().then(() => (el.style.flex = `0 0 ${el.getBoundingClientRect().height - 40}px`))
+              return
+            }
+            watcher.disconnect()
+            setTimeout(async () => {
+              el.scrollTop = el.scrollHeight - el.clientHeight - 400
+              await frame()
+              await frame()
+              el.style.flex = ''
+              await frame()
+              resolve()
+            })
+          })
+          watcher.observe(el)
+        }),
+    )
     const anchor = page.getByText(`消息${KEPT - 5}`, { exact: true })
     const y = (await anchor.boundingBox())!.y
     await send(page, '完全没有这种东西')
