@@ -8,6 +8,7 @@ import { AddressType } from './address_type'
 import type { JsonMap } from './as_t'
 import { ApiClient, type ApiResponse } from './api_client'
 import { ApiError } from './api_error'
+import { NETWORK_ERROR_TEXT } from './error_text'
 import { HttpUtil } from './http_util'
 import { ResponseData } from './response_data'
 
@@ -19,7 +20,7 @@ export const TOKEN_INVALID_DELAY_MS = 1000
 export const ERROR_TEXT = {
   timeout: '连接超时，请检查网络！',
   badStatus: '服务器异常，请稍候再试！',
-  other: '出错了，请检查网络！',
+  other: NETWORK_ERROR_TEXT,
 } as const
 
 /** One server endpoint: its path, host and flags; `send` signs, posts and reports failures. */

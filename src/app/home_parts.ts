@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { NETWORK_ERROR_TEXT } from '@/api/error_text'
 import { LogUtil } from '@/core/log_util'
 import { NetworkState } from '@/core/network_state'
 import type { PageContext } from '@/core/page_context'
@@ -33,15 +34,15 @@ export function homeActions(): Promise<HomeActions> {
 /**
  * The home actions for a user's tap. A tap that finds them missing because the network went
  * before they came in (a first visit in a browser) is answered as a request without a network
- * is: its toast (the request layer's own text, which is not loaded either), and, for a lookup
- * (`again`), once more by itself when the network is back.
+ * is: its toast (the request layer's own text, from a module of texts that leaves the request
+ * layer unloaded), and, for a lookup (`again`), once more by itself when the network is back.
  */
 export async function homeActionsForTap(context: PageContext, again?: () => Promise<unknown>): Promise<HomeActions | undefined> {
   try {
     return await homeActions()
   } catch (error) {
     LogUtil.e(`home actions could not load: ${String(error)}`)
-    Toast.showImportant('出错了，请检查网络！')
+    Toast.showImportant(NETWORK_ERROR_TEXT)
     if (again && NetworkState.getInstance().offline) OfflineLookupRetry.getInstance().remember(context, '', again)
     return undefined
   }
