@@ -8,14 +8,15 @@ import {
   control,
   expect,
   logIn,
-  logInByPhone,
   lookUp,
   openApp,
   openCollection,
   openHome,
+  push,
   stackPaths,
   test,
 } from './fixtures'
+import { collectionStates, openSameKindGrid, sameKindStates } from './list_states'
 
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000003'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
@@ -83,11 +84,6 @@ async function expectClean(page: Page, screen: string): Promise<void> {
   expect(await seriousFindings(page), screen).toEqual([])
   await page.screenshot({ path: `test-results/screens/a11y_${screen.replace(/[^a-z0-9]+/gi, '_')}.png` })
   expect(await controlFaults(page), screen).toEqual([])
-}
-
-async function push(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => window.lynApp!.stack.push(p), path)
-  await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe(path.split('?')[0])
 }
 
 test.describe('no serious or critical axe finding', () => {
@@ -176,12 +172,6 @@ test.describe('no serious or critical axe finding', () => {
 })
 
 const PDD_LINK = 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002'
-const SAME_KIND_PATH = 'app/shopping/get-search-goods'
-const COLLECTION_PATH = 'app/goods-collection/get-collection'
-
-/** The next request of `path` is held `ms` before it is answered: its list shows loading meanwhile. */
-const hold = (path: string, ms: number) => control('fail', { path, code: 200, delayMs: ms })
-const failNext = (path: string) => control('fail', { path })
 
 test.describe('no serious or critical axe finding, with content', () => {
   test('the chat with questions, answer cards and the tool panel', async ({ page }) => {
@@ -208,27 +198,11 @@ test.describe('no serious or critical axe finding, with content', () => {
 
   test('the same-kind grid with products, and its loading, empty and error states', async ({ page }) => {
     await openHome(page)
-    await push(page, '/search-same-kind-product?keyword=瑜伽垫')
-    const sameKind = page.locator('[data-page="/search-same-kind-product"]')
-    await expect(sameKind.getByTestId('same-kind-item').first()).toBeVisible()
+    const sameKind = await openSameKindGrid(page)
     // The struck list price is read as such, after the price.
     await expect(sameKind.getByTestId('same-kind-item').first()).toHaveAccessibleName(/到手价 原价 [\d.]+/)
     await expectClean(page, 'same kind grid')
-
-    await hold(SAME_KIND_PATH, 4000)
-    await sameKind.getByRole('tab', { name: '拼多多' }).click()
-    await expect(sameKind.locator('[data-testid="list-state-loading"]:visible')).toHaveCount(1)
-    await expectClean(page, 'same kind loading')
-
-    await failNext(SAME_KIND_PATH)
-    await sameKind.getByRole('tab', { name: '唯品会' }).click()
-    await expect(sameKind.getByTestId('list-state-error')).toBeVisible()
-    await expectClean(page, 'same kind error')
-
-    await page.evaluate(() => window.lynApp!.stack.pop())
-    await push(page, '/search-same-kind-product?keyword=完全没有这种东西')
-    await expect(page.locator('[data-page="/search-same-kind-product"]').getByTestId('same-kind-empty')).toBeVisible()
-    await expectClean(page, 'same kind empty')
+    await sameKindStates(page, sameKind, expectClean)
   })
 
   test('each collection tab with rows, in edit mode, and the receipts', async ({ page }) => {
@@ -280,27 +254,7 @@ test.describe('no serious or critical axe finding, with content', () => {
 
   test('the collection lists: loading, error and empty', async ({ page }) => {
     await openHome(page)
-    // A new phone number: a new account, with nothing collected.
-    await logInByPhone(page, '13912340001')
-    await hold(COLLECTION_PATH, 4000)
-    let collection = await openCollection(page, 1)
-    await expect(collection.getByTestId('collection-body-1').getByTestId('list-state-loading')).toBeVisible()
-    await expectClean(page, 'collection loading')
-    await expect(collection.getByTestId('collection-body-1').getByTestId('collection-empty')).toBeVisible({ timeout: 10_000 })
-    await expectClean(page, 'collection empty')
-    await collection.getByRole('tab', { name: '我的足迹' }).click()
-    await expect(collection.getByTestId('collection-body-0').getByTestId('collection-empty')).toBeVisible()
-    await expectClean(page, 'history empty')
-    await collection.getByRole('tab', { name: '下单记录' }).click()
-    await expect(collection.getByTestId('collection-body-2').getByTestId('collection-empty')).toBeVisible()
-    await expectClean(page, 'receipts empty')
-    await page.evaluate(() => window.lynApp!.stack.pop())
-    await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
-
-    await failNext(COLLECTION_PATH)
-    collection = await openCollection(page, 1)
-    await expect(collection.getByTestId('list-state-error')).toBeVisible()
-    await expectClean(page, 'collection error')
+    await collectionStates(page, expectClean)
   })
 
   test('the Taobao and Pinduoduo confirmations', async ({ page }) => {

@@ -57,6 +57,15 @@ export async function openHome(page: Page, setup: Record<string, unknown> = {}, 
   await expect(page.getByTestId(shown)).toBeVisible()
 }
 
+/** Opens `path` over the stack and waits until it is on top. */
+export async function push(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => window.lynApp!.stack.push(p), path)
+  await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe(path.split('?')[0])
+}
+
+/** Closes the page on top of the stack. */
+export const pop = (page: Page): Promise<unknown> => page.evaluate(() => window.lynApp!.stack.pop())
+
 /** Logs in on "/account-login" over the home frame, and waits to be back on it. */
 export async function logIn(page: Page, account = 'xiaolin@yuzi.test', password = 'Yuzi1234'): Promise<void> {
   await page.evaluate(() => window.lynApp!.stack.push('/account-login'))
@@ -151,6 +160,12 @@ export async function control<T = Record<string, unknown>>(path: string, body?: 
   expect(res.ok, `control ${path}`).toBe(true)
   return (await res.json()) as T
 }
+
+/** The next request of `path` is held `ms` before it is answered: its list shows loading meanwhile. */
+export const holdNext = (path: string, ms: number) => control('fail', { path, code: 200, delayMs: ms })
+
+/** The next request of `path` fails. */
+export const failNext = (path: string) => control('fail', { path })
 
 /**
  * Records, from now on, the text of every toast the page shows, in order, so that a test can

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
-import { H5, closeDialogs, comeBackWith, control, expect, logIn, logInByPhone, lookUp, openApp, openCollection, openHome, stackPaths, test } from './fixtures'
+import { H5, closeDialogs, comeBackWith, control, expect, logIn, lookUp, openApp, openHome, pop, push, stackPaths, test } from './fixtures'
+import { collectionStates, openSameKindGrid, sameKindStates } from './list_states'
 
 /**
  * Every screen at large text and at browser zoom on a 360-wide phone: no text sticks out of its
@@ -10,12 +11,6 @@ import { H5, closeDialogs, comeBackWith, control, expect, logIn, logInByPhone, l
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000001'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
 const PDD_LINK = 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002'
-const SAME_KIND_PATH = 'app/shopping/get-search-goods'
-const COLLECTION_PATH = 'app/goods-collection/get-collection'
-
-/** The next request of `path` is held `ms` before it is answered: its list shows loading meanwhile. */
-const hold = (path: string, ms: number) => control('fail', { path, code: 200, delayMs: ms })
-const failNext = (path: string) => control('fail', { path })
 
 interface Mode {
   name: string
@@ -357,13 +352,6 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
-async function push(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => window.lynApp!.stack.push(p), path)
-  await expect.poll(async () => (await stackPaths(page))?.at(-1)).toBe(path.split('?')[0])
-}
-
-const pop = (page: Page) => page.evaluate(() => window.lynApp!.stack.pop())
-
 for (const mode of MODES) {
   test.describe(`${mode.name} on a 360-wide screen`, () => {
     const found: string[] = []
@@ -540,43 +528,9 @@ for (const mode of MODES) {
     test('the lists loading, empty and failed', async ({ browser }) => {
       const page = await phoneIn(browser, mode)
       await openHome(page)
-      await push(page, '/search-same-kind-product?keyword=瑜伽垫')
-      const sameKind = page.locator('[data-page="/search-same-kind-product"]')
-      await expect(sameKind.getByTestId('same-kind-item').first()).toBeVisible()
-      await hold(SAME_KIND_PATH, 4000)
-      await sameKind.getByRole('tab', { name: '拼多多' }).click()
-      await expect(sameKind.locator('[data-testid="list-state-loading"]:visible')).toHaveCount(1)
-      await check(page, 'same kind loading')
-      await failNext(SAME_KIND_PATH)
-      await sameKind.getByRole('tab', { name: '唯品会' }).click()
-      await expect(sameKind.getByTestId('list-state-error')).toBeVisible()
-      await check(page, 'same kind error')
+      await sameKindStates(page, await openSameKindGrid(page), check)
       await pop(page)
-      await push(page, '/search-same-kind-product?keyword=完全没有这种东西')
-      await expect(page.locator('[data-page="/search-same-kind-product"]').getByTestId('same-kind-empty')).toBeVisible()
-      await check(page, 'same kind empty')
-      await pop(page)
-
-      // A new phone number: a new account, with nothing collected.
-      await logInByPhone(page, '13912340001')
-      await hold(COLLECTION_PATH, 4000)
-      let collection = await openCollection(page, 1)
-      await expect(collection.getByTestId('collection-body-1').getByTestId('list-state-loading')).toBeVisible()
-      await check(page, 'collection loading')
-      await expect(collection.getByTestId('collection-body-1').getByTestId('collection-empty')).toBeVisible({ timeout: 10_000 })
-      await check(page, 'collection empty')
-      await collection.getByRole('tab', { name: '我的足迹' }).click()
-      await expect(collection.getByTestId('collection-body-0').getByTestId('collection-empty')).toBeVisible()
-      await check(page, 'history empty')
-      await collection.getByRole('tab', { name: '下单记录' }).click()
-      await expect(collection.getByTestId('collection-body-2').getByTestId('collection-empty')).toBeVisible()
-      await check(page, 'receipts empty')
-      await pop(page)
-      await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
-      await failNext(COLLECTION_PATH)
-      collection = await openCollection(page, 1)
-      await expect(collection.getByTestId('list-state-error')).toBeVisible()
-      await check(page, 'collection error')
+      await collectionStates(page, check)
       await page.context().close()
     })
   })

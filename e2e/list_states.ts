@@ -1,0 +1,69 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, failNext, holdNext, logInByPhone, openCollection, pop, push } from './fixtures'
+
+/**
+ * The lists' loading, empty and failed states, walked the same way wherever every screen is
+ * checked (the accessibility and the text size checks); `check` is that check, given the page
+ * and the name of the screen it is on.
+ */
+export type ScreenCheck = (page: Page, screen: string) => Promise<void>
+
+const SAME_KIND_PATH = 'app/shopping/get-search-goods'
+const COLLECTION_PATH = 'app/goods-collection/get-collection'
+
+/** Opens the same-kind page of "瑜伽垫" and yields it once its first product is on screen. */
+export async function openSameKindGrid(page: Page): Promise<Locator> {
+  await push(page, '/search-same-kind-product?keyword=瑜伽垫')
+  const sameKind = page.locator('[data-page="/search-same-kind-product"]')
+  await expect(sameKind.getByTestId('same-kind-item').first()).toBeVisible()
+  return sameKind
+}
+
+/**
+ * From the grid `openSameKindGrid` opened: another platform loading, one failing, and a
+ * keyword without products; it ends on that empty page.
+ */
+export async function sameKindStates(page: Page, sameKind: Locator, check: ScreenCheck): Promise<void> {
+  await holdNext(SAME_KIND_PATH, 4000)
+  await sameKind.getByRole('tab', { name: '拼多多' }).click()
+  await expect(sameKind.locator('[data-testid="list-state-loading"]:visible')).toHaveCount(1)
+  await check(page, 'same kind loading')
+
+  await failNext(SAME_KIND_PATH)
+  await sameKind.getByRole('tab', { name: '唯品会' }).click()
+  await expect(sameKind.getByTestId('list-state-error')).toBeVisible()
+  await check(page, 'same kind error')
+
+  await pop(page)
+  await push(page, '/search-same-kind-product?keyword=完全没有这种东西')
+  await expect(page.locator('[data-page="/search-same-kind-product"]').getByTestId('same-kind-empty')).toBeVisible()
+  await check(page, 'same kind empty')
+}
+
+/**
+ * On the home frame: logs in with a new phone number (a new account, with nothing collected),
+ * then the collection loading and empty, the history and the receipts empty, and the
+ * collection failing; it ends on that failed collection.
+ */
+export async function collectionStates(page: Page, check: ScreenCheck): Promise<void> {
+  await logInByPhone(page, '13912340001')
+  await holdNext(COLLECTION_PATH, 4000)
+  let collection = await openCollection(page, 1)
+  await expect(collection.getByTestId('collection-body-1').getByTestId('list-state-loading')).toBeVisible()
+  await check(page, 'collection loading')
+  await expect(collection.getByTestId('collection-body-1').getByTestId('collection-empty')).toBeVisible({ timeout: 10_000 })
+  await check(page, 'collection empty')
+  await collection.getByRole('tab', { name: '我的足迹' }).click()
+  await expect(collection.getByTestId('collection-body-0').getByTestId('collection-empty')).toBeVisible()
+  await check(page, 'history empty')
+  await collection.getByRole('tab', { name: '下单记录' }).click()
+  await expect(collection.getByTestId('collection-body-2').getByTestId('collection-empty')).toBeVisible()
+  await check(page, 'receipts empty')
+  await pop(page)
+  await expect(page.locator('[data-page="/my-collection"]')).toHaveCount(0)
+
+  await failNext(COLLECTION_PATH)
+  collection = await openCollection(page, 1)
+  await expect(collection.getByTestId('list-state-error')).toBeVisible()
+  await check(page, 'collection error')
+}
