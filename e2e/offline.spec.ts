@@ -34,6 +34,29 @@ async function restartOffline(page: Page, context: BrowserContext): Promise<void
 
 const banner = (page: Page) => page.getByTestId('offline-banner')
 
+/**
+ * On the home frame: the network goes, the shopper taps "粘贴查券" over a copied Taobao link,
+ * and is told the lookup failed, that one toast only, and that it will run once the network is back.
+ */
+async function pasteOffline(page: Page, context: BrowserContext): Promise<void> {
+  await openHome(page)
+  await context.setOffline(true)
+  await expect(banner(page)).toHaveText(OFFLINE_TEXT)
+  const toasts = await recordToasts(page)
+  await page.evaluate((t) => window.lynDevice!.setClipboard(t), TB_LINK)
+  await page.getByTestId('paste-search').click()
+  await expect(page.getByText('出错了，请检查网络！')).toBeVisible()
+  await expect(banner(page)).toContainText(RETRY_TEXT)
+  expect(await toasts()).toEqual(['出错了，请检查网络！'])
+}
+
+/** The lookup `pasteOffline` left waiting has run by itself: its coupon dialog shows that product. */
+async function expectLookedUpAgain(page: Page): Promise<void> {
+  const dialog = page.getByTestId('coupon-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+}
+
 test.describe('installable', () => {
   test('the page links the manifest: name, our icons, the share target; the icons load', async ({ page }) => {
     await openHome(page)
@@ -146,22 +169,12 @@ test.describe('without network', () => {
   })
 
   test('a lookup made offline shows the failure toast, and runs by itself when the network is back', async ({ page, context }, testInfo) => {
-    await openHome(page)
-    await context.setOffline(true)
-    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
-    const toasts = await recordToasts(page)
-    await page.evaluate((t) => window.lynDevice!.setClipboard(t), TB_LINK)
-    await page.getByTestId('paste-search').click()
-    await expect(page.getByText('出错了，请检查网络！')).toBeVisible()
-    await expect(banner(page)).toContainText(RETRY_TEXT)
+    await pasteOffline(page, context)
     await page.screenshot({ path: testInfo.outputPath('offline_lookup_waiting.png') })
-    expect(await toasts()).toEqual(['出错了，请检查网络！'])
     expect(await lookedUp()).toEqual([])
 
     await context.setOffline(false)
-    const dialog = page.getByTestId('coupon-dialog')
-    await expect(dialog).toBeVisible()
-    await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+    await expectLookedUpAgain(page)
     await expect(banner(page)).toHaveCount(0)
     expect(await lookedUp()).toEqual([TB_LINK])
     await page.getByTestId('coupon-dialog-close').click()
@@ -179,21 +192,11 @@ test.describe('without network', () => {
     // The actions load right after the home frame's first frame; here the network goes first.
     const actions = /\/assets\/home_actions-[^/]*\.js$/
     await page.route(actions, (route) => route.abort('internetdisconnected'))
-    await openHome(page)
-    await context.setOffline(true)
-    await expect(banner(page)).toHaveText(OFFLINE_TEXT)
-    const toasts = await recordToasts(page)
-    await page.evaluate((t) => window.lynDevice!.setClipboard(t), TB_LINK)
-    await page.getByTestId('paste-search').click()
-    await expect(page.getByText('出错了，请检查网络！')).toBeVisible()
-    await expect(banner(page)).toContainText(RETRY_TEXT)
-    expect(await toasts()).toEqual(['出错了，请检查网络！'])
+    await pasteOffline(page, context)
 
     await page.unroute(actions)
     await context.setOffline(false)
-    const dialog = page.getByTestId('coupon-dialog')
-    await expect(dialog).toBeVisible()
-    await expect(dialog).toHaveAttribute('data-product-id', '700100000001')
+    await expectLookedUpAgain(page)
     expect(await lookedUp()).toEqual([TB_LINK])
   })
 
