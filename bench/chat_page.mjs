@@ -5,29 +5,22 @@
 // no messages until its slide-in ends. Then the page is watched while it settles: nothing
 // should keep moving. Paired runs in alternating order, each ratio taken run by run; medians
 // with min–max. A benchmark, never a test: no figure fails it.
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { CPU_SLOWDOWN, launchChromium, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
+import { appSession, benchRuns, keepInDatabase, servedTestBuild } from './lib/app_session.mjs'
+import { CPU_SLOWDOWN, launchChromium, spread } from './lib/harness.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+const RUNS = benchRuns()
 const COUNT = 5_000
 /** How long the settled page is watched for anything still moving (it was seen moving for up to 11 s). */
 const WATCH_MS = 12_000
-const root = process.cwd()
-const out = resolve(root, 'bench/.out/chat_page')
 const addresses = testAddresses()
 
-const SEARCH_TAB = '[data-page="/index"] [data-testid="tab-search"]'
 const ENTRY = '[data-page="/index"] [data-testid="manual-search"]'
 const LIST = '[data-page="/chat-search"] [data-testid="chat-list"]'
 const ROW = '[data-testid="chat-row"]'
 const LAYER = '[data-page="/chat-search"]'
 
-rmSync(out, { recursive: true, force: true })
-viteBuild(['--mode', 'development', '--outDir', out])
-await startStandIn(addresses)
-const url = (await serveStatic(out)) + '/'
+const url = await servedTestBuild('chat_page', addresses)
 
 /** Products of the stand-in's catalogue, so the cards' pictures load as they would. */
 async function catalogue() {
@@ -60,33 +53,24 @@ function seedStatements(count) {
 }
 
 const browser = await launchChromium()
-const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
 
 /**
  * One session: the app opened, the chat page opened once and closed (its table made, its
  * code cached), the conversation kept, the app opened twice more, then the measured tap.
  */
 async function session(count) {
-  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup, slow: false })
-  const open = async () => {
-    await p.go(url)
-    await p.seen(SEARCH_TAB)
-    await p.settle(500)
-  }
-  await open()
+  const p = await appSession(browser, url)
+  await p.open()
   await p.evaluate(`window.lynApp.stack.push('/chat-search').then(() => new Promise((r) => setTimeout(r, 800))).then(() => window.lynApp.stack.pop())`)
   await p.settle(500)
   if (count > 0) {
-    const statements = seedStatements(count)
-    for (let from = 0; from < statements.length; from += 500) {
-      await p.evaluate(`window.lynDevice.storage.batch('lyn.db', ${JSON.stringify(statements.slice(from, from + 500))})`)
-    }
+    await keepInDatabase(p, seedStatements(count), 500)
     const [row] = await p.evaluate(`window.lynDevice.storage.query('lyn.db', 'select count(*) as n from chat_search_record')`)
     if (Number(row.n) !== count) throw new Error(`kept ${row.n} messages, not ${count}`)
   }
   await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await open()
-  await open()
+  await p.open()
+  await p.open()
   const tap = `() => document.querySelector(${JSON.stringify(ENTRY)}).click()`
   const ms =
     count > 0

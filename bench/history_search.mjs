@@ -8,20 +8,16 @@
 // each session, one typed in the very moment of the tap, before the app has read anything
 // for the search. Medians with min–max over the runs. A benchmark, never a test: no figure
 // fails it.
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
-import { CPU_SLOWDOWN, launchChromium, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
+import { appSession, benchRuns, keepInDatabase, servedTestBuild } from './lib/app_session.mjs'
+import { CPU_SLOWDOWN, launchChromium, spread } from './lib/harness.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+const RUNS = benchRuns()
 const COUNT = 10_000
 const STEP_MS = 7 * 60_000
 const TARGET_MS = 50
-const root = process.cwd()
-const out = resolve(root, 'bench/.out/history_search')
 const addresses = testAddresses()
 
-const SEARCH_TAB = '[data-page="/index"] [data-testid="tab-search"]'
 const TAB = '[data-page="/my-collection"] [data-testid="history-tab"]'
 const FIELD = `${TAB} [data-testid="history-search"]`
 const FIRST_ROW = `${TAB} [data-testid="history-row"] [data-testid="product-row"]`
@@ -36,10 +32,7 @@ const CASES = [
   { name: 'no row ("没有这种商品")', keyword: '没有这种商品', shown: NOTHING },
 ]
 
-rmSync(out, { recursive: true, force: true })
-viteBuild(['--mode', 'development', '--outDir', out])
-await startStandIn(addresses)
-const url = (await serveStatic(out)) + '/'
+const url = await servedTestBuild('history_search', addresses)
 
 /** The history as the app keeps it after 10 000 lookups: its rows, their prices, their indexes. */
 function seedStatements(now) {
@@ -73,7 +66,6 @@ function seedStatements(now) {
 }
 
 const browser = await launchChromium()
-const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
 
 /** The field takes the text as a keyboard's input does; `tap`: the finger lands on it first. */
 const typeInto = (text, tap = false) =>
@@ -82,25 +74,17 @@ const typeInto = (text, tap = false) =>
 
 /** One session: logged in, 10 000 records kept, the app opened again, the history tab open; each keyword in turn. */
 async function session() {
-  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup, slow: false })
-  const open = async () => {
-    await p.go(url)
-    await p.seen(SEARCH_TAB)
-    await p.settle(500)
-  }
-  await open()
+  const p = await appSession(browser, url)
+  await p.open()
   await fetch(`${addresses.control}/reset`, { method: 'POST' })
   await p.page.evaluate(() => window.lynApp.stack.push('/account-login'))
   await p.page.getByTestId('email-input').fill('xiaolin@yuzi.test')
   await p.page.getByTestId('password-input').fill('Yuzi1234')
   await p.page.getByTestId('account-login-submit').click()
   await p.page.waitForFunction(() => window.lynApp.stack.entries.length === 1 && window.lynApp.models.userInfoModel.userInfo?.token)
-  const statements = seedStatements(Date.now())
-  for (let from = 0; from < statements.length; from += 1000) {
-    await p.evaluate(`window.lynDevice.storage.batch('lyn.db', ${JSON.stringify(statements.slice(from, from + 1000))})`)
-  }
+  await keepInDatabase(p, seedStatements(Date.now()), 1000)
   await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await open()
+  await p.open()
   await p.evaluate(`window.lynApp.stack.push('/my-collection?selectIndex=0')`)
   await p.evaluate(`window.lynProbe.when(${JSON.stringify(FIRST_ROW)})`)
   await p.settle(1000)
