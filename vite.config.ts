@@ -89,6 +89,33 @@ function startChunks(device: string | undefined) {
   }
 }
 
+/**
+ * Marks the entry and the first screen's chunk for eager compilation: Chromium then compiles
+ * every function of theirs while the file streams in, off the main thread, instead of each on
+ * its first call on the main thread (a first start runs nearly all of them before the consent
+ * dialog). Later starts take the compiled code from the browser's code cache either way.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'lyn-compile-first-screen-eagerly',
+    apply: 'build',
+    // After the bundler's own additions to the top of a chunk: the hint must be its first line.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === 'boot')) continue
+          chunk.code = HINT + chunk.code
+          // The code moved down a line; so do its mappings.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
 /** Vant and the style entry of each of its components, as the resolver imports them. */
 function vantModules(): string[] {
   const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
@@ -106,6 +133,7 @@ export default defineConfig(({ mode }) => ({
     requireEnv(mode),
     contentSecurityPolicy(),
     VitePWA(webAppOptions()),
+    compileFirstScreenEagerly(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: {
