@@ -26,6 +26,8 @@ const out = resolve(root, 'bench/.out')
 const addresses = testAddresses()
 const REBATE_PATH = 'app/check-coupon/get-rebate'
 const trace = process.env.BENCH_TRACE ? (...a) => console.error('[bench]', ...a) : () => {}
+// BENCH_ONLY=lookup: only the lookups and their bare page (the same measures, a quicker round).
+const ONLY_LOOKUPS = process.env.BENCH_ONLY === 'lookup'
 
 const SEARCH_TAB = '[data-page="/index"] [data-testid="tab-search"]'
 const AGREE = '[data-testid="policy-dialog-agree"]'
@@ -37,12 +39,16 @@ for (const dir of ['app', 'app_prod', 'app_sim', 'empty', 'floor', 'sign', 'stat
 // The starts run the app on the Capacitor plugins' web side (as in a browser) against the stand-in;
 // the lookups the test build on the simulated phone, whose clipboard and life cycle a script drives;
 // the sizes are those of the production build.
-viteBuild(['--mode', 'development', '--outDir', join(out, 'app')], NATIVE_TEST_APP_ENV)
-viteBuild(['--mode', 'development', '--outDir', join(out, 'app_prod')], SHIPPED_APP_ENV)
+if (!ONLY_LOOKUPS) {
+  viteBuild(['--mode', 'development', '--outDir', join(out, 'app')], NATIVE_TEST_APP_ENV)
+  viteBuild(['--mode', 'development', '--outDir', join(out, 'app_prod')], SHIPPED_APP_ENV)
+}
 viteBuild(['--mode', 'development', '--outDir', join(out, 'app_sim')])
-viteBuild(['--config', 'bench/empty_app/vite.config.ts', '--outDir', join(out, 'empty')])
-viteBuild(['--config', 'bench/empty_sqlite/vite.config.ts', '--outDir', join(out, 'floor')])
-viteBuild(['--config', 'bench/sign_page/vite.config.ts', '--mode', 'development', '--outDir', join(out, 'sign')])
+if (!ONLY_LOOKUPS) {
+  viteBuild(['--config', 'bench/empty_app/vite.config.ts', '--outDir', join(out, 'empty')])
+  viteBuild(['--config', 'bench/empty_sqlite/vite.config.ts', '--outDir', join(out, 'floor')])
+  viteBuild(['--config', 'bench/sign_page/vite.config.ts', '--mode', 'development', '--outDir', join(out, 'sign')])
+}
 mkdirSync(join(out, 'static'), { recursive: true })
 writeFileSync(
   join(out, 'static', 'index.html'),
@@ -234,8 +240,11 @@ try {
     // Rotate which target goes first, so none always runs on a warmer or busier machine.
     const order = SIDES.map((_, i) => SIDES[(i + run) % SIDES.length])
     const s = {}
-    for (const side of order) s[side] = await TARGETS[side]()
-    const st = await starts(urls.static + '/', { first: BARE_BUTTON, warm: BARE_BUTTON })
+    let st
+    if (!ONLY_LOOKUPS) {
+      for (const side of order) s[side] = await TARGETS[side]()
+      st = await starts(urls.static + '/', { first: BARE_BUTTON, warm: BARE_BUTTON })
+    }
     let appL
     let bareL
     for (const side of run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
@@ -245,6 +254,17 @@ try {
         request ??= await recordedLookup()
       } else bareL = await bareLookups(request)
     }
+    const f = (n) => n.toFixed(0)
+    keep('app.steady', appL.steadyMs)
+    keep('bare.steady', bareL.steadyMs)
+    keep('app.firstLookup', appL.firstMs)
+    keep('bare.firstLookup', bareL.firstMs)
+    keepRatio('steady', appL.steadyMs - bareL.steadyMs)
+    keepRatio('firstLookup', appL.firstMs - bareL.firstMs)
+    if (ONLY_LOOKUPS) {
+      console.log(`run ${run + 1}: lookup ${f(appL.firstMs)}/${f(bareL.firstMs)} then ${f(appL.steadyMs)}/${f(bareL.steadyMs)} ms`)
+      continue
+    }
     const sign = await signing()
     for (const side of SIDES) {
       keep(`${side}.warm`, s[side].warmMs)
@@ -253,10 +273,6 @@ try {
     }
     keep('static.warm', st.warmMs)
     keep('static.docs', st.docs)
-    keep('app.steady', appL.steadyMs)
-    keep('bare.steady', bareL.steadyMs)
-    keep('app.firstLookup', appL.firstMs)
-    keep('bare.firstLookup', bareL.firstMs)
     keep('app.sign', sign.signUs)
     keep('bare.sign', sign.md5Us)
     keepRatio('warm/floor', s.app.warmMs / s.floor.warmMs)
@@ -264,8 +280,6 @@ try {
     keepRatio('first/empty', s.app.firstMs / s.empty.firstMs)
     keepRatio('first/floor', s.app.firstMs / s.floor.firstMs)
     keepRatio('floor/empty', s.floor.warmMs / s.empty.warmMs)
-    keepRatio('steady', appL.steadyMs - bareL.steadyMs)
-    keepRatio('firstLookup', appL.firstMs - bareL.firstMs)
     // A script served from the renderer's memory cache may leave no timing entry: such a run has no figure.
     if (SIDES.every((side) => s[side].js.bytes > 0)) {
       for (const side of SIDES) {
@@ -277,7 +291,6 @@ try {
     }
     keepRatio('docs', s.app.docs / st.docs)
     keepRatio('sign', sign.signUs / sign.md5Us)
-    const f = (n) => n.toFixed(0)
     console.log(
       `run ${run + 1} (${order.join(', ')}): warm ${f(s.app.warmMs)} / floor ${f(s.floor.warmMs)} / empty ${f(s.empty.warmMs)} ms, ` +
         `first ${f(s.app.firstMs)} / ${f(s.floor.firstMs)} / ${f(s.empty.firstMs)} ms, ` +
@@ -311,12 +324,15 @@ const table = [
   ['renderer documents at home', v('app.docs'), `static page ${v('static.docs')}`, r('docs', 1), '≤ 3'],
   ['signing a 15-key request', v('app.sign', 2, ' µs'), `bare MD5 ${v('bare.sign', 2, ' µs')}`, r('sign'), '≤ 2×'],
 ]
+if (ONLY_LOOKUPS) table.splice(1, table.length - 1, ...table.filter((row) => row[0].startsWith('lookup')))
 const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)))
 console.log(`\nstart-up and lookup: ${RUNS} paired runs in rotating order, CPU 4× slower, 392×851, performance.now() when seen; medians (min–max)`)
 for (const [i, row] of table.entries()) {
   console.log(row.map((cell, c) => cell.padEnd(widths[c])).join(' | '))
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
 }
-console.log(`(the floor itself: empty + SQLite / empty app ${r('floor/empty')}; a static page's warm start: ${v('static.warm', 0, ' ms')})`)
-console.log(`\n${sizeReport(join(out, 'app_prod'), join(out, 'empty')).join('\n')}`)
+if (!ONLY_LOOKUPS) {
+  console.log(`(the floor itself: empty + SQLite / empty app ${r('floor/empty')}; a static page's warm start: ${v('static.warm', 0, ' ms')})`)
+  console.log(`\n${sizeReport(join(out, 'app_prod'), join(out, 'empty')).join('\n')}`)
+}
 process.exit(0)
