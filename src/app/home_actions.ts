@@ -3,3 +3,4 @@
 export { checkIfShouldCheckCoupon, onFrameResumed, onSharedText } from './index_frame'
 export { onPasteCheckCoupon } from '@/search/paste_check'
 export { onGetEleMeCoupon, onGetMtCoupon } from '@/coupon/takeout'
+export { prepareLookupStorage } from '@/coupon/coupon_search'

@@ -17,6 +17,7 @@ import {
   SEARCH_COUPON_TRACE_ID,
   flushViewProductRecords,
   onAutoCheckCoupon,
+  prepareLookupStorage,
   sendSearchCouponRequest,
   shouldCheckCoupon,
 } from './coupon_search'
@@ -421,5 +422,45 @@ describe('onAutoCheckCoupon', () => {
     installPlatform(new SimulatedDevice(createNodeSqliteDriver(createMemoryPersister(onDisk!))).platform())
     SqlManager.resetForTest()
     expect((await new SearchCouponRecordDbProvider().getAll()).map((r) => r.productId)).toEqual(['700100000001'])
+  })
+})
+
+describe('prepareLookupStorage', () => {
+  const lookupStorage = async () =>
+    (
+      await (await SqlManager.getCurrentDatabase()).query(
+        "select type, name from sqlite_master where name like 'search_coupon_%' order by name",
+      )
+    ).map((row) => `${String(row['type'])} ${String(row['name'])}`)
+
+  it('makes both tables of a new database with their indexes, and a lookup after it stores its row and price', async () => {
+    // A lookup in an earlier database came first: the tables it found are not this one's.
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000003')
+    await flushViewProductRecords()
+    installPlatform(new SimulatedDevice(createNodeSqliteDriver()).platform())
+    SqlManager.resetForTest()
+    await prepareLookupStorage()
+    expect(await lookupStorage()).toEqual([
+      'table search_coupon_price',
+      'index search_coupon_price_product',
+      'table search_coupon_record',
+      'index search_coupon_record_date_id',
+    ])
+
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000001')
+    expect(dialogs().at(-1)?.component).toBe(CouponDialog)
+    expect((await historyRows()).map((r) => r.productId)).toEqual(['700100000001'])
+    const prices = await (await SqlManager.getCurrentDatabase()).query('select productId from search_coupon_price')
+    expect(prices.map((row) => row['productId'])).toEqual(['700100000001'])
+  })
+
+  it('a storage that fails is only logged, and the lookup after it stores its row', async () => {
+    installPlatform(new SimulatedDevice(createNodeSqliteDriver()).platform())
+    SqlManager.resetForTest()
+    vi.spyOn(SqlManager, 'isTableExits').mockRejectedValueOnce(new Error('disk I/O error'))
+    await expect(prepareLookupStorage()).resolves.toBeUndefined()
+    await onAutoCheckCoupon(context, 'https://item.taobao.com/item.htm?id=700100000001')
+    expect((await historyRows()).map((r) => r.productId)).toEqual(['700100000001'])
+    expect(DialogService.state.toasts).toEqual([])
   })
 })

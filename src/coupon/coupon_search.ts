@@ -12,6 +12,7 @@ import type { ResponseData } from '@/api/response_data'
 import { platform } from '@/platform'
 import { SearchCouponRecordDbProvider } from '@/storage/providers/search_coupon_record_db_provider'
 import { SearchCouponPriceDbProvider } from '@/storage/providers/search_coupon_price_db_provider'
+import { afterNextPaint } from '@/ui/after_paint'
 import { DialogService, type DialogOptions } from '@/ui/dialog_service'
 import { CouponInfo } from './coupon_info'
 import { PlatformCode } from './platform_code'
@@ -320,7 +321,13 @@ export function recordLookup(info: CouponInfo, nowMs: number = Date.now()): Reco
       },
     )
   // A lookup the history does not keep leaves no price either: deleting a row forgets both.
-  const pricePoint = stored.then((ok) => (ok ? insertPricePoint(record) : null))
+  // The price goes in once the frame after the stored row is drawn: its SQL would otherwise
+  // run between the dialog's mount and its first frame, which nothing of it needs.
+  const pricePoint = stored.then(async (ok) => {
+    if (!ok) return null
+    await afterNextPaint()
+    return insertPricePoint(record)
+  })
   recordWrites = pricePoint
   return { stored, pricePoint, ms: Math.trunc(nowMs) }
 }
@@ -354,15 +361,19 @@ export async function readPriceTrail(info: CouponInfo, lookup: RecordedLookup): 
   )
 }
 
-async function insertHistoryRow(record: SearchCouponRecord): Promise<number> {
+function insertHistoryRow(record: SearchCouponRecord): Promise<number> {
+  return withHistoryTable((table) => table.insert(record))
+}
+
+async function withHistoryTable<T>(work: (table: SearchCouponRecordDbProvider) => Promise<T>): Promise<T> {
   const table = (historyTable ??= new SearchCouponRecordDbProvider())
   try {
-    return await table.insert(record)
+    return await work(table)
   } catch (error) {
     // The database was opened anew since the table was found (the table is not there): look again.
     if (!table.isTableExist || !/no such table/i.test(String(error))) throw error
     historyTable = new SearchCouponRecordDbProvider()
-    return historyTable.insert(record)
+    return work(historyTable)
   }
 }
 
@@ -377,6 +388,20 @@ async function withPriceTable<T>(work: (table: SearchCouponPriceDbProvider) => P
     if (!table.isTableExist || !/no such table/i.test(String(error))) throw error
     priceTable = new SearchCouponPriceDbProvider()
     return work(priceTable)
+  }
+}
+
+/**
+ * Readies what a lookup writes to, for the session's first one: both tables checked (and made)
+ * once, and the pages an insert goes through read into the database's cache, as a later lookup
+ * finds them. A failure is only logged; the lookup then does the same work itself.
+ */
+export async function prepareLookupStorage(): Promise<void> {
+  try {
+    await withHistoryTable((table) => table.readInsertPages())
+    await withPriceTable((table) => table.readInsertPages())
+  } catch (error) {
+    LogUtil.e(`prepare lookup storage error:${String(error)}`)
   }
 }
 

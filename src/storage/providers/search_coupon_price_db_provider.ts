@@ -110,6 +110,17 @@ export class SearchCouponPriceDbProvider extends BaseDbProvider {
     return id
   }
 
+  /** Reads the pages an insert goes through into the database's cache (see the history's). */
+  async readInsertPages(): Promise<void> {
+    const db = await this.getDataBase()
+    await db.query(
+      `SELECT (SELECT max(${this.columnId}) FROM ${this.tableName}) AS id, ` +
+        `(SELECT count(*) FROM ${this.tableName} WHERE ${this.columnPlatform} IS NULL AND ${this.columnProductId} = '') AS product, ` +
+        `(SELECT seq FROM sqlite_sequence WHERE name = ?) AS seq`,
+      [this.tableName],
+    )
+  }
+
   /** Every price seen of the product, oldest first. */
   async getTrail(product: PricedProduct): Promise<PricePoint[]> {
     const db = await this.getDataBase()

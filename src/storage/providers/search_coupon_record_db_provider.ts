@@ -126,6 +126,21 @@ export class SearchCouponRecordDbProvider extends BaseDbProvider {
     return id
   }
 
+  /**
+   * Reads the pages an insert goes through into the database's cache: the ends of the table
+   * and of its date index, the product's unique index and the table's last row id.
+   */
+  async readInsertPages(): Promise<void> {
+    const db = await this.getDataBase()
+    await db.query(
+      `SELECT (SELECT max(${this.columnId}) FROM ${this.tableName}) AS id, ` +
+        `(SELECT max(${this.columnDate}) FROM ${this.tableName}) AS date, ` +
+        `(SELECT count(*) FROM ${this.tableName} WHERE ${this.columnProductId} = '') AS product, ` +
+        `(SELECT seq FROM sqlite_sequence WHERE name = ?) AS seq`,
+      [this.tableName],
+    )
+  }
+
   /** Every row, newest first. */
   async getAll(): Promise<SearchCouponRecord[]> {
     const db = await this.getDataBase()
