@@ -342,6 +342,35 @@ test.describe('by keyboard', () => {
     await expect(page.locator('[data-page="/web"]')).toBeVisible()
   })
 
+  test('a row\'s "删除" reached by Tab opens the row, and Enter deletes it: in the history and in the receipts', async ({ page }) => {
+    await openHome(page, { installed: ['taobao'] })
+    await logIn(page)
+    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+    await comeBackWith(page, TAOBAO_LINK)
+    await page.getByTestId('coupon-dialog-buy').click()
+    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+
+    const collection = await openCollection(page, 0)
+    for (const list of [
+      { tab: '我的足迹', row: 'history-row', body: 'product-row', rows: 2 },
+      { tab: '下单记录', row: 'hand-over-row', body: 'hand-over-receipt', rows: 1 },
+    ]) {
+      await collection.getByRole('tab', { name: list.tab }).click()
+      const rows = collection.getByTestId(list.row)
+      await expect(rows).toHaveCount(list.rows)
+      const action = rows.first().getByTestId('slide-action-delete')
+      await expect(action, list.tab).not.toBeInViewport()
+      await rows.first().getByTestId(list.body).focus()
+      await page.keyboard.press('Tab')
+      await expect(action, list.tab).toBeFocused()
+      // Opened as a swipe opens it (not merely scrolled to by the focus).
+      await expect(rows.first().locator('.van-swipe-cell__wrapper'), list.tab).toHaveCSS('transform', /^matrix\(1, 0, 0, 1, -\d/)
+      await expect(action, list.tab).toBeInViewport()
+      await page.keyboard.press('Enter')
+      await expect(rows, list.tab).toHaveCount(list.rows - 1)
+    }
+  })
+
   test('the keyboard road: Tab to "粘贴查券", its coupon dialog keeps the focus, Escape closes it and the focus comes back', async ({ page }) => {
     // The home frame's own clipboard check is off: it runs once its module is in, and would
     // find the link put there below and open its dialog in the middle of the Tab presses.
