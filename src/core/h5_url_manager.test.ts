@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns } from '@/test_support/harness'
 import { ApiClient } from '@/api/api_client'
 import { Flavor } from './flavor_config'
@@ -54,6 +54,26 @@ describe('H5 page addresses', () => {
     await SpUtil.setInt(SpKeys.lastUpdateH5UrlTime, Date.now() - H5_URL_UPDATE_INTERVAL_MS - 1)
     await H5UrlManager.getInstance().initH5Url(createTestContext())
     expect(await h5Requests()).toBe(2)
+  })
+
+  describe('on the way to the home frame', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('the update asks the server only once the page is idle, the cached set in place at once', async () => {
+      await control('h5-config', { app_host_link: { faq: 'https://h5.example/faq-v2' } })
+      const idle: (() => void)[] = []
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+      const manager = H5UrlManager.getInstance()
+      const update = manager.initH5Url(createTestContext())
+      await new Promise((r) => setTimeout(r, 50))
+      expect(manager.h5Url.faq).toBe(H5Url.defaultValue.faq)
+      expect(await h5Requests()).toBe(0)
+      expect(idle).toHaveLength(1)
+      idle[0]!()
+      await update
+      expect(await h5Requests()).toBe(1)
+      expect(manager.h5Url.faq).toBe('https://h5.example/faq-v2')
+    })
   })
 
   it('an answer without a usable set is not stored and the set in use stays', async () => {

@@ -1,3 +1,4 @@
+import { whenIdle } from '@/ui/after_paint'
 import { H5Url } from './h5_url'
 import { LogUtil } from './log_util'
 import type { PageContext } from './page_context'
@@ -37,7 +38,9 @@ export class H5UrlManager {
     if (Date.now() - last <= H5_URL_UPDATE_INTERVAL_MS) return
     let data: unknown
     try {
-      // The request layer loads with the first request, never on the way to the home frame.
+      // The request layer loads with the first request, never on the way to the home frame:
+      // this update, started just before the home frame opens, waits until the page is idle.
+      await whenIdle()
       const { GetAppH5UrlApi } = await import('@/api/endpoints/get_app_h5_url_api')
       data = (await new GetAppH5UrlApi(context).send()).data.data
     } catch {

@@ -20,3 +20,14 @@ export function afterNextPaint(): Promise<void> {
     )
   })
 }
+
+/**
+ * Settles when the page is next idle (its current work and the frames it builds are done), or
+ * after `timeoutMs` at the latest; a task later where the browser has no idle callbacks.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: timeoutMs })
+    else setTimeout(done, 0)
+  })
+}
