@@ -18,7 +18,7 @@ import { rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
 import { launchChromium, median, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
-import { NATIVE_TEST_APP_ENV, SHIPPED_APP_ENV, sizeReport } from './lib/size.mjs'
+import { SHIPPED_APP_ENV, sizeReport } from './lib/size.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9))
 const root = process.cwd()
@@ -36,13 +36,13 @@ const EMPTY_BUTTON = '#app .van-button'
 const BARE_BUTTON = '#answer'
 
 for (const dir of ['app', 'app_prod', 'app_sim', 'empty', 'floor', 'sign', 'static', 'bare']) rmSync(join(out, dir), { recursive: true, force: true })
-// The starts run the app on the Capacitor plugins' web side (as in a browser) against the stand-in;
-// the lookups the test build on the simulated phone, whose clipboard and life cycle a script drives;
-// the sizes are those of the production build.
-if (!ONLY_LOOKUPS) {
-  viteBuild(['--mode', 'development', '--outDir', join(out, 'app')], NATIVE_TEST_APP_ENV)
-  viteBuild(['--mode', 'development', '--outDir', join(out, 'app_prod')], SHIPPED_APP_ENV)
-}
+// The starts and the sizes are those of the build a shopper gets, the production flavour on the
+// Capacitor plugins' web side (as in a browser): neither start asks a server before its screen
+// (a returning user's reads the phone, a first start's consent the cached addresses), and the
+// test flavours log every step to the console, which the benchmark's protocol session receives.
+// The lookups run the test build on the simulated phone, whose clipboard and life cycle a script
+// drives, against the stand-in.
+if (!ONLY_LOOKUPS) viteBuild(['--mode', 'development', '--outDir', join(out, 'app_prod')], SHIPPED_APP_ENV)
 viteBuild(['--mode', 'development', '--outDir', join(out, 'app_sim')])
 if (!ONLY_LOOKUPS) {
   viteBuild(['--config', 'bench/empty_app/vite.config.ts', '--outDir', join(out, 'empty')])
@@ -79,7 +79,7 @@ window.bareClear = function () { document.getElementById('out').replaceChildren(
 
 await startStandIn(addresses)
 const urls = {
-  app: await serveStatic(join(out, 'app')),
+  app: await serveStatic(join(out, 'app_prod')),
   appSim: await serveStatic(join(out, 'app_sim')),
   empty: await serveStatic(join(out, 'empty')),
   floor: await serveStatic(join(out, 'floor')),

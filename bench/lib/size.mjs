@@ -37,7 +37,8 @@ export function sizeReport(appDir, emptyDir) {
 
 /**
  * The app as it ships: production flavour on the native device. A production build takes only
- * https addresses, so it is given placeholders (it is measured, never run against a server).
+ * https addresses, so it is given placeholders: it is measured where it asks no server (its
+ * sizes, its starts), never run against one.
  */
 export const SHIPPED_APP_ENV = {
   VITE_FLAVOR: 'production',
@@ -50,5 +51,3 @@ export const SHIPPED_APP_ENV = {
   VITE_WECHAT_PAY_URL: 'https://pay.lyn.example',
 }
 
-/** The app on the native device (the Capacitor plugins' web side) in the test flavour, which talks to the stand-in. */
-export const NATIVE_TEST_APP_ENV = { VITE_DEVICE: 'native' }
