@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
 import {
   H5,
   closeDialogs,
@@ -16,7 +15,7 @@ import {
   stackPaths,
   test,
 } from './fixtures'
-import { collectionStates, openSameKindGrid, sameKindStates } from './list_states'
+import { bridgeDialogs, collectionStates, openSameKindGrid, sameKindStates } from './screen_journeys'
 
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000003'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
@@ -173,6 +172,16 @@ test.describe('no serious or critical axe finding', () => {
 
 const PDD_LINK = 'https://mobile.yangkeduo.com/goods.html?goods_id=512340000002'
 
+/** Logged in on a phone with Taobao, two products looked up (the history) and the second bought (a receipt). */
+async function withHistoryAndReceipt(page: Page): Promise<void> {
+  await openHome(page, { installed: ['taobao'] })
+  await logIn(page)
+  await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
+  await comeBackWith(page, TAOBAO_LINK)
+  await page.getByTestId('coupon-dialog-buy').click()
+  await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+}
+
 test.describe('no serious or critical axe finding, with content', () => {
   test('the chat with questions, answer cards and the tool panel', async ({ page }) => {
     await openHome(page)
@@ -206,12 +215,7 @@ test.describe('no serious or critical axe finding, with content', () => {
   })
 
   test('each collection tab with rows, in edit mode, and the receipts', async ({ page }) => {
-    await openHome(page, { installed: ['taobao'] })
-    await logIn(page)
-    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
-    await comeBackWith(page, TAOBAO_LINK)
-    await page.getByTestId('coupon-dialog-buy').click()
-    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+    await withHistoryAndReceipt(page)
 
     const collection = await openCollection(page, 0)
     await expect(collection.getByTestId('history-row').first()).toBeVisible()
@@ -288,17 +292,7 @@ test.describe('no serious or critical axe finding, with content', () => {
 
   test('the permission rationale and the map sheet over a web page', async ({ page }) => {
     await openHome(page, { installed: ['androidamap://', 'qqmap://'] })
-    await push(page, `/web?${new URLSearchParams({ title: '桥接测试', url: `${H5}${BRIDGE_TEST_PATH}` })}`)
-    const frame = page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]')
-    await frame.getByTestId('call-getLocation').click()
-    await expect(page.getByTestId('permission-dialog')).toBeVisible()
-    await expectClean(page, 'permission rationale')
-    await page.keyboard.press('Escape')
-    await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
-
-    await frame.getByTestId('call-launchNav').click()
-    await expect(page.getByTestId('select-map-sheet')).toBeVisible()
-    await expectClean(page, 'map sheet')
+    await bridgeDialogs(page, expectClean)
   })
 })
 
@@ -343,12 +337,7 @@ test.describe('by keyboard', () => {
   })
 
   test('a row\'s "删除" reached by Tab opens the row, and Enter deletes it: in the history and in the receipts', async ({ page }) => {
-    await openHome(page, { installed: ['taobao'] })
-    await logIn(page)
-    await lookUp(page, 'https://item.taobao.com/item.htm?id=700100000001')
-    await comeBackWith(page, TAOBAO_LINK)
-    await page.getByTestId('coupon-dialog-buy').click()
-    await expect(page.getByTestId('coupon-dialog')).toHaveCount(0)
+    await withHistoryAndReceipt(page)
 
     const collection = await openCollection(page, 0)
     for (const list of [

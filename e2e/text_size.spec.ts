@@ -1,7 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
 import { H5, closeDialogs, comeBackWith, control, expect, logIn, lookUp, openApp, openHome, pop, push, stackPaths, test } from './fixtures'
-import { collectionStates, openSameKindGrid, sameKindStates } from './list_states'
+import { bridgeDialogs, collectionStates, openSameKindGrid, sameKindStates } from './screen_journeys'
 
 /**
  * Every screen at large text and at browser zoom on a 360-wide phone: no text sticks out of its
@@ -497,16 +496,7 @@ for (const mode of MODES) {
       await expect(page.getByTestId('custom-alert-dialog')).toHaveCount(0)
       await pop(page)
 
-      await push(page, `/web?${new URLSearchParams({ title: '桥接测试', url: `${H5}${BRIDGE_TEST_PATH}` })}`)
-      const frame = page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]')
-      await frame.getByTestId('call-getLocation').click()
-      await expect(page.getByTestId('permission-dialog')).toBeVisible()
-      await check(page, 'permission rationale')
-      await page.keyboard.press('Escape')
-      await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
-      await frame.getByTestId('call-launchNav').click()
-      await expect(page.getByTestId('select-map-sheet')).toBeVisible()
-      await check(page, 'map sheet')
+      await bridgeDialogs(page, check)
       await page.keyboard.press('Escape')
       await expect(page.getByTestId('select-map-sheet')).toHaveCount(0)
       await pop(page)

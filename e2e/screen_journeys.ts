@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, failNext, holdNext, logInByPhone, openCollection, pop, push } from './fixtures'
+import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
+import { H5, expect, failNext, holdNext, logInByPhone, openCollection, pop, push } from './fixtures'
 
 /**
- * The lists' loading, empty and failed states, walked the same way wherever every screen is
- * checked (the accessibility and the text size checks); `check` is that check, given the page
- * and the name of the screen it is on.
+ * Screens walked the same way wherever every screen is checked (the accessibility and the
+ * text size checks): the lists' loading, empty and failed states, the dialogs a web page's
+ * bridge calls open. `check` is that check, given the page and the name of the screen it is on.
  */
 export type ScreenCheck = (page: Page, screen: string) => Promise<void>
 
@@ -66,4 +67,22 @@ export async function collectionStates(page: Page, check: ScreenCheck): Promise<
   collection = await openCollection(page, 1)
   await expect(collection.getByTestId('list-state-error')).toBeVisible()
   await check(page, 'collection error')
+}
+
+/**
+ * On a phone with map apps: the bridge test page asks for the location (the permission
+ * rationale, closed by Escape), then for a route; it ends on the map sheet.
+ */
+export async function bridgeDialogs(page: Page, check: ScreenCheck): Promise<void> {
+  await push(page, `/web?${new URLSearchParams({ title: '桥接测试', url: `${H5}${BRIDGE_TEST_PATH}` })}`)
+  const frame = page.locator('[data-page="/web"]').frameLocator('[data-testid="web-frame"]')
+  await frame.getByTestId('call-getLocation').click()
+  await expect(page.getByTestId('permission-dialog')).toBeVisible()
+  await check(page, 'permission rationale')
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
+
+  await frame.getByTestId('call-launchNav').click()
+  await expect(page.getByTestId('select-map-sheet')).toBeVisible()
+  await check(page, 'map sheet')
 }
