@@ -10,6 +10,7 @@ import {
   openHome,
   recordToasts,
   recordedRequests,
+  swipeLeft,
   test,
 } from './fixtures'
 
@@ -95,20 +96,6 @@ async function historyScreen(scope: Locator): Promise<(string | null)[]> {
             : el.getAttribute('data-product-id'),
         ),
     )
-}
-
-/** A finger drags the row to the left, as on a phone. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const from = box.x + box.width * 0.8
-  const client = await page.context().newCDPSession(page)
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 8; i++) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 25, y }] })
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await client.detach()
 }
 
 async function collectionCount(): Promise<number> {
