@@ -63,6 +63,17 @@ export class DayPagedList<K extends DayKey, R extends { id: number | null }> {
     return this.keys
   }
 
+  /** The keys of these row ids that the list holds, in the list's order. */
+  keysOf(ids: Iterable<number>): K[] {
+    const places: number[] = []
+    for (const id of ids) {
+      const index = this.indexOfId.get(id)
+      if (index !== undefined) places.push(index)
+    }
+    // A typed array sorts as numbers, and faster than an array of them.
+    return Array.from(Int32Array.from(places).sort(), (index) => this.keys[index]!)
+  }
+
   /** Number of records in all groups. */
   get total(): number {
     return this.keys.length

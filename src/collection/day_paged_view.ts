@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type ComputedRef, type Ref } from 'vue'
-import { useVirtualizer } from '@tanstack/vue-virtual'
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { LogUtil } from '@/core/log_util'
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from '@/ui/design_units'
 import type { DayGroup } from './collection_logic'
@@ -50,12 +50,21 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
         count: all.length,
         getScrollElement: () => scroller.value,
         estimateSize: (index: number) => (all[index]?.kind === 'header' ? header : row),
+        // A row by its id (a number: made for every entry, ten thousand of them), a day by its title.
         getItemKey: (index: number) => {
           const entry = all[index]
-          if (!entry) return index
-          return entry.kind === 'header' ? `h:${entry.group.title}` : `r:${entry.key.id}`
+          if (!entry) return `i:${index}`
+          return entry.kind === 'header' ? `h:${entry.group.title}` : entry.key.id
         },
         overscan: overscan.value,
+        // The size lists by day had so far: a list mounting (a search's results over the history)
+        // draws its rows in its first pass, not after reading its own size from a first layout.
+        initialRect: knownRect ?? undefined,
+        observeElementRect: (instance: Virtualizer<HTMLElement, Element>, changed: (rect: Rect) => void) =>
+          observeElementRect(instance, (rect) => {
+            knownRect = rect
+            changed(rect)
+          }),
       }
     }),
   )
@@ -199,6 +208,9 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
 
 /** Entries drawn beyond each edge of the view, so that a scroll shows rows already drawn. */
 const OVERSCAN = 4
+
+/** The size of the last list by day laid out: that of the next one, as a rule. */
+let knownRect: Rect | null = null
 
 let sharedUnit: Ref<number> | null = null
 

@@ -250,17 +250,22 @@ describe.each(TEST_DRIVERS)('the history on $name', ({ create }) => {
     })
 
     it('the titles read into memory find what the database finds, for every keyword', async () => {
+      // Titles side by side in memory: a keyword never matches across two of them, nor across a line break of a
+      // title that holds one.
+      const db = await SqlManager.getCurrentDatabase()
+      await db.run('INSERT INTO search_coupon_record (productId, platform, title, date) VALUES (?, 1, ?, ?)', ['n', '两行\n标题', String(NOW - 200 * HOUR)])
       const history = new SearchCouponRecordList()
       await history.load(new Date(NOW))
       const titles = new HistoryTitles()
-      expect(titles.matching(history.allKeys, 'apple')).toBeNull()
+      expect(titles.matchingIds('apple')).toBeNull()
       await titles.load()
-      for (const keyword of ['保温', 'apple', 'APPLE', '%', '100%', '_', 'B_C', '\\', "'s", '不存在的东西', 'ml', ' ']) {
-        const inMemory = titles.matching(history.allKeys, keyword)!.map((k) => k.productId)
+      for (const keyword of ['保温', 'apple', 'APPLE', '%', '100%', '_', 'B_C', '\\', "'s", '不存在的东西', 'ml', ' ', '500ml\napple', '绿\n', '行\n标', '\n', '两行', '标题', '']) {
+        // Titles come in the table's order, found keys in the history's.
+        const inMemory = history.keysOf(titles.matchingIds(keyword)!).map((k) => k.productId)
         expect(inMemory, keyword).toEqual(await found(keyword))
       }
       // Found in memory, the results read their rows by id, those at hand first, the rest as they come into view.
-      const list = SearchCouponRecordList.matching('apple', titles.matching(history.allKeys, 'apple')!, (key) => history.record(key))
+      const list = SearchCouponRecordList.matching('apple', history.keysOf(titles.matchingIds('apple')!), (key) => history.record(key))
       await list.load(new Date(NOW))
       const rows = list.entries.flatMap((e) => (e.kind === 'record' ? [list.record(e.key)?.title ?? null] : []))
       expect(rows).toEqual(['Apple iPhone 15 手机壳', '保温饭盒 APPLE绿'])

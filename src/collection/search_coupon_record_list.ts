@@ -1,5 +1,7 @@
 import { LogUtil } from '@/core/log_util'
 import { priceTrend } from '@/coupon/price_trail'
+import type { ProductInfo } from '@/coupon/product_info'
+import { searchCouponRecord2ProductInfo } from '@/coupon/record_conversions'
 import { foldAscii } from '@/ui/product_views'
 import type { SearchCouponRecord } from '@/coupon/search_coupon_record'
 import { SearchCouponPriceDbProvider, priceKey } from '@/storage/providers/search_coupon_price_db_provider'
@@ -8,6 +10,9 @@ import { ProductSelection, type DayGroup } from './collection_logic'
 import { DayPagedList, type DayEntry, type DayPagedSource } from './day_paged_list'
 
 export { HISTORY_PAGE_SIZE } from './day_paged_list'
+
+/** Per record read, the product its rows show (a search's results share the history's records). */
+const products = new WeakMap<SearchCouponRecord, ProductInfo>()
 
 /** One entry of the history as it scrolls: a day header or one record of that day. */
 export type HistoryEntry = DayEntry<SearchCouponRecordKey>
@@ -50,6 +55,19 @@ export class SearchCouponRecordList extends DayPagedList<SearchCouponRecordKey, 
     this.removeProducts(productIds)
     this.selection.remove([...productIds])
     this.redraw()
+  }
+
+  /**
+   * The product a record's row shows, made once per record read: a row whose record is the same
+   * is given the same product, and is not drawn again when the list redraws.
+   */
+  product(record: SearchCouponRecord): ProductInfo {
+    let product = products.get(record)
+    if (!product) {
+      product = searchCouponRecord2ProductInfo(record)
+      products.set(record, product)
+    }
+    return product
   }
 
   /** "降价" (down) or "涨价" (up) against the product's previous lookup; null for a first lookup or an equal price. */
@@ -184,13 +202,22 @@ class FoundRecords implements DayPagedSource<SearchCouponRecordKey, SearchCoupon
   }
 }
 
+/** Between two titles in `HistoryTitles`' text: a keyword without it never spans two titles. */
+const TITLE_BREAK = '\n'
+
 /**
  * The titles of the whole history in memory, read once ahead of a search: a
  * keyword is then matched without reading the table again (SQLite's LIKE rules: ASCII
- * letters in any case, every other character as it is).
+ * letters in any case, every other character as it is). The titles are kept as one text, so
+ * that a keyword is looked for by one string search over all of them, not one per title.
  */
 export class HistoryTitles {
-  private folded: Map<number, string> | null = null
+  private folded: string[] | null = null
+  /** The folded titles one after another, each followed by `TITLE_BREAK`. */
+  private text = ''
+  /** Where each title starts in `text`, and its row id. */
+  private starts = new Int32Array(0)
+  private ids = new Float64Array(0)
   private pending: Promise<void> | null = null
 
   constructor(private readonly newProvider: () => SearchCouponRecordDbProvider = () => new SearchCouponRecordDbProvider()) {}
@@ -210,7 +237,17 @@ export class HistoryTitles {
       .getTitles()
       .then(
         (titles) => {
-          this.folded = new Map(titles.map(([id, title]) => [Number(id), foldAscii(title ?? '')]))
+          const folded = titles.map(([, title]) => foldAscii(title ?? ''))
+          const starts = new Int32Array(folded.length)
+          let at = 0
+          folded.forEach((title, i) => {
+            starts[i] = at
+            at += title.length + TITLE_BREAK.length
+          })
+          this.text = folded.join(TITLE_BREAK) + TITLE_BREAK
+          this.starts = starts
+          this.ids = Float64Array.from(titles, ([id]) => Number(id))
+          this.folded = folded
         },
         (error: unknown) => {
           LogUtil.e(`read history titles error:${String(error)}`)
@@ -220,13 +257,41 @@ export class HistoryTitles {
     return this.pending
   }
 
-  /** The keys whose title holds the keyword, in their order; null until the titles are read. */
-  matching(keys: readonly SearchCouponRecordKey[], keyword: string): SearchCouponRecordKey[] | null {
+  /** The row ids of the titles that hold the keyword; null until the titles are read. */
+  matchingIds(keyword: string): Set<number> | null {
     const folded = this.folded
     if (folded === null) return null
+    const hits = new Set<number>()
+    if (folded.length === 0) return hits
     const needle = foldAscii(keyword)
-    return keys.filter((k) => folded.get(k.id)?.includes(needle) === true)
+    if (needle.includes(TITLE_BREAK)) {
+      // Only a title holding the break itself can hold such a keyword.
+      folded.forEach((title, i) => {
+        if (title.includes(needle)) hits.add(this.ids[i]!)
+      })
+    } else {
+      const { text, starts, ids } = this
+      for (let at = text.indexOf(needle); at !== -1; ) {
+        const i = titleAt(starts, at)
+        hits.add(ids[i]!)
+        // The next title on: one hit is enough for a title.
+        at = i + 1 < starts.length ? text.indexOf(needle, starts[i + 1]) : -1
+      }
+    }
+    return hits
   }
+}
+
+/** The index of the title whose text holds position `at` (the last start at or before it). */
+function titleAt(starts: Int32Array, at: number): number {
+  let lo = 0
+  let hi = starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (starts[mid]! <= at) lo = mid
+    else hi = mid - 1
+  }
+  return lo
 }
 
 /** Settles once the frame being built has been painted (at once where nothing paints). */
