@@ -26,6 +26,14 @@ describe('NumUtil.formatFen2Yuan', () => {
     expect(NumUtil.formatFen2Yuan(fen)).toBe(text)
   })
 
+  it('writes amounts below 10^15 fen as the exact quotient of larger ones does', () => {
+    const amounts = [0, -0, 1, 9, 10, 11, 99, 100, 101, 109, 110, 1999, 20500, 999999999999999, 100000000000001, 123456789012345]
+    for (let i = 0; i < 2000; i++) amounts.push(Math.floor((Math.random() - 0.5) * 10 ** (1 + (i % 15))))
+    for (const fen of [...amounts, ...amounts.map((a) => -a)]) {
+      expect(NumUtil.formatFen2Yuan(fen), String(fen)).toBe(NumUtil.formatDouble(NumUtil.divide(fen)))
+    }
+  })
+
   it('rejects an amount that is not a whole number of fen', () => {
     expect(() => NumUtil.formatFen2Yuan(1.5)).toThrow(RangeError)
   })

@@ -94,11 +94,25 @@ function toIntegerText(fen: number | bigint): string {
   return BigInt(fen).toString()
 }
 
+/** The yuan text of a whole number of fen below 10^15: "12", "12.3", "0.05", "-1.5". */
+function fenDigits(fen: number): string {
+  const magnitude = Math.abs(fen)
+  const yuan = Math.floor(magnitude / 100)
+  const cents = magnitude % 100
+  const sign = fen < 0 ? '-' : ''
+  if (cents === 0) return `${sign}${yuan}`
+  if (cents % 10 === 0) return `${sign}${yuan}.${cents / 10}`
+  return `${sign}${yuan}.${cents < 10 ? '0' : ''}${cents}`
+}
+
 /** Money amounts: integers in fen, shown as yuan text. */
 export const NumUtil = {
   /** The yuan text of an amount in fen: "12", "12.3", "0.05"; "0" when absent. */
   formatFen2Yuan(fen: number | bigint | null | undefined): string {
     if (fen === null || fen === undefined) return '0'
+    // Up to 15 digits the nearest double reads back as the exact quotient: its digits are written
+    // directly (a list row shows four amounts; the exact way is for the others).
+    if (typeof fen === 'number' && Number.isInteger(fen) && Math.abs(fen) < 1e15) return fenDigits(fen)
     return NumUtil.formatDouble(NumUtil.divide(fen))
   },
 
