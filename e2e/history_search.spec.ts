@@ -194,3 +194,63 @@ test('edit mode in a search: "全选" takes the records found only, "删除" del
   await expect(tab.getByTestId('history-row').first()).toHaveAttribute('data-product-id', 'e1')
   await expect(tab.locator('[data-testid="history-row"][data-product-id="e3"]')).toHaveCount(0)
 })
+
+test('a search shows the rows found only, each marked, in screen order, none with an action left open; clearing gives the history its own rows back', async ({
+  page,
+}) => {
+  await openHome(page)
+  await logIn(page)
+  const now = await page.evaluate(() => Date.now())
+  await page.evaluate(
+    ({ table, now }) =>
+      window.lynDevice!.storage.batch('lyn.db', [
+        { sql: table },
+        ...Array.from({ length: 40 }, (_, i) => ({
+          sql: 'insert into search_coupon_record (productId, platform, title, date, finalPrice) values (?, 1 + ?, ?, ?, 100)',
+          args: [`r${i}`, i % 4, i % 2 === 1 ? `保温杯 ${i}` : `数据线 ${i}`, String(now - i * 60_000)],
+        })),
+      ]),
+    { table: HISTORY_TABLE, now },
+  )
+  const collection = await openCollection(page, 0)
+  const tab = collection.getByTestId('history-tab')
+  await expect(tab).toHaveAttribute('data-loading', 'false')
+  const first = tab.locator('[data-testid="history-row"][data-product-id="r0"]')
+  await expect(first.getByTestId('product-title')).toHaveText('数据线 0')
+  // The page has slid in: the finger lands where the row stays.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  await swipeLeft(page, first)
+  await expect(first.getByTestId('slide-action-delete')).toBeInViewport()
+
+  await tab.getByTestId('history-search').fill('保温杯')
+  await expect(tab).toHaveAttribute('data-search', '保温杯')
+  const results = tab.getByTestId('history-search-results')
+  await expect(results.locator('[data-testid="history-row"][data-product-id="r1"]')).toBeVisible()
+  // Rows and every product row of the results at one moment (rows just off the screen come a frame later).
+  const { drawn, products } = await results.evaluate((el) => ({
+    drawn: Array.from(el.querySelectorAll('[data-testid="history-row"]'), (r) => ({
+      id: r.getAttribute('data-product-id'),
+      top: r.getBoundingClientRect().top,
+      title: r.querySelector('[data-testid="product-title"]')?.textContent ?? null,
+      marked: Array.from(r.querySelectorAll('[data-testid="product-title-mark"]'), (m) => m.textContent),
+    })),
+    products: el.querySelectorAll('[data-testid="product-row"]').length,
+  }))
+  // The results hold the rows found only, in the order they are on screen (the order they are read in).
+  expect(drawn.map((r) => r.id)).toEqual(Array.from({ length: drawn.length }, (_, i) => `r${2 * i + 1}`))
+  expect(drawn.map((r) => r.top)).toEqual([...drawn.map((r) => r.top)].sort((a, b) => a - b))
+  for (const row of drawn) {
+    expect(row.title).toBe(`保温杯 ${row.id!.slice(1)}`)
+    expect(row.marked).toEqual(['保温杯'])
+  }
+  expect(products).toBe(drawn.length)
+  for (const action of await results.getByTestId('slide-action-delete').all()) await expect(action).not.toBeInViewport()
+
+  // Back to the whole history: its rows again, each its own, none marked.
+  await tab.getByTestId('history-search-clear').click()
+  await expect(tab).toHaveAttribute('data-search', '')
+  await expect(first.getByTestId('product-title')).toHaveText('数据线 0')
+  await expect(tab.getByTestId('product-title-mark')).toHaveCount(0)
+  const back = await tab.getByTestId('history-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product-id')))
+  expect(back).toEqual(Array.from({ length: back.length }, (_, i) => `r${i}`))
+})
