@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
+import { CollectProductApi } from '@/api/endpoints/collect_product_api'
+import { DeleteCollectProductApi } from '@/api/endpoints/delete_collect_product_api'
 import { GetCollectProductListApi } from '@/api/endpoints/get_collect_product_list_api'
 import { PageLoadStatus } from '@/api/page_load/base_page_load_controller'
 import { UserInfo } from '@/account/user_info'
 import { SpKeys, SpUtil } from '@/core/sp_util'
+import { CollectionInfo } from '@/coupon/collection_info'
 import type { SimulatedDevice } from '@/platform/simulated/simulated_device'
 import { CONTROL_URL, createTestContext, freshApp, resetStandIns, type TestContext } from '@/test_support/harness'
 import { KeptCollectionPageLoadController, readLastCollectionPage } from './collection_page_cache'
@@ -116,5 +119,103 @@ describe('the collection last loaded', () => {
   it('an unreadable kept page shows nothing', async () => {
     await SpUtil.setString(SpKeys.lastCollectionPage, '{not json')
     expect(readLastCollectionPage('10001')).toBeNull()
+  })
+})
+
+describe('a product collected elsewhere', () => {
+  const PATH = 'app/goods-collection/get-collection'
+  /** The next page is answered only after a while (as it is at that moment, or with this body). */
+  const holdNextPage = (answer?: unknown) =>
+    control('fail', { path: PATH, code: 200, delayMs: 300, ...(answer === undefined ? {} : { rawBody: JSON.stringify(answer) }) })
+  const NEW = new CollectionInfo({ productId: '700100000002', platform: 1, title: '刚收藏的' })
+  /** Collected on another screen: the server adds it, then the tab hears of it, as the tab does. */
+  async function collect(c: KeptCollectionPageLoadController, info: CollectionInfo): Promise<void> {
+    await new CollectProductApi(context, info).send()
+    c.addCollected(info)
+    void c.keep()
+  }
+  /** The whole collection as the server holds it now, newest first. */
+  async function serverIds(): Promise<(string | null)[]> {
+    const fresh = loader()
+    await fresh.refresh()
+    while (fresh.hasMore) await fresh.loadMore()
+    return ids(fresh)
+  }
+  const kept = () => readLastCollectionPage('10001')?.map((p) => p.productId)
+
+  it.each([
+    ['while the first page is on its way, which holds it too', async (c: KeptCollectionPageLoadController) => {
+      await holdNextPage()
+      const loading = c.refresh()
+      await collect(c, NEW)
+      await loading
+    }],
+    ['while the first page is on its way, answered before it was collected', async (c: KeptCollectionPageLoadController) => {
+      const before = loader()
+      await before.refresh()
+      await holdNextPage({ code: 200, msg: 'ok', data: { totalCount: 12, details: before.items.map((p) => p.toJson()) } })
+      const loading = c.refresh()
+      await collect(c, NEW)
+      await loading
+      expect(ids(c)).toEqual([NEW.productId, ...ids(before)])
+    }],
+    ['while an emptied list loads its start again', async (c: KeptCollectionPageLoadController) => {
+      await c.refresh()
+      const shown = ids(c) as string[]
+      await new DeleteCollectProductApi(context, shown).send()
+      c.items.splice(0)
+      void c.keep()
+      await holdNextPage()
+      const loading = c.itemsRemoved()
+      await collect(c, NEW)
+      await loading
+    }],
+    ['while a refresh waits for a page on its way, before its own first page is asked', async (c: KeptCollectionPageLoadController) => {
+      await c.refresh()
+      await holdNextPage()
+      const next = c.loadMore()
+      const again = c.refresh(true)
+      await collect(c, NEW)
+      await Promise.all([next, again])
+    }],
+    ['while a later page is on its way, which holds the last item shown again', async (c: KeptCollectionPageLoadController) => {
+      await c.refresh()
+      await holdNextPage()
+      const next = c.loadMore()
+      await collect(c, NEW)
+      await next
+    }],
+    ['again, from further down the list', async (c: KeptCollectionPageLoadController) => {
+      await c.refresh()
+      await collect(c, c.items[3]!)
+    }],
+  ])('%s: shows once, where the server holds it, and the kept first page is what the list shows', async (_name, run) => {
+    await logIn('10001')
+    const c = loader()
+    await run(c)
+    await vi.waitFor(() => expect(kept()).toEqual(ids(c).slice(0, 10)))
+    while (c.hasMore) await c.loadMore()
+    expect(new Set(ids(c)).size).toBe(c.items.length)
+    expect(ids(c)).toEqual(await serverIds())
+    expect(c.status).toBe(PageLoadStatus.none)
+  })
+
+  it.each([
+    ['a new one', NEW.productId],
+    ['one the kept page holds', '512340000002'],
+  ])('collected while the first page fails offline: %s is shown above the kept page, once, and the kept page stays as it was', async (_name, productId) => {
+    await logIn('10001')
+    await loader().refresh()
+    await restart()
+    const keptBefore = kept()!
+    const c = loader()
+    await control('fail', { path: PATH, code: 500, delayMs: 300 })
+    const loading = c.refresh()
+    await collect(c, new CollectionInfo({ productId, platform: 1, title: '刚收藏的' }))
+    offline()
+    expect(await loading).toBe(true)
+    expect([c.showingKept, c.hasMore, c.status]).toEqual([true, false, PageLoadStatus.none])
+    expect(ids(c)).toEqual([productId, ...keptBefore.filter((id) => id !== productId)])
+    expect(kept()).toEqual(keptBefore)
   })
 })

@@ -22,6 +22,11 @@ export class NewCommonPageLoadController<T> extends BasePageLoadController<T> {
     return super.refresh(clearBeforeRequest)
   }
 
+  /** The items of a page that join the list; all of them unless a kind of list says otherwise. */
+  protected admit(page: T[]): T[] {
+    return page
+  }
+
   async loadData(): Promise<boolean> {
     const epoch = this.currentEpoch
     try {
@@ -36,9 +41,9 @@ export class NewCommonPageLoadController<T> extends BasePageLoadController<T> {
         this.setHasMore(false)
         return true
       }
-      const added = this.convert('details' in data ? data.details : data.list)
+      const added = this.admit(this.convert('details' in data ? data.details : data.list))
       this.items.push(...added)
-      // An empty page ends the list too, so a missing or stale total cannot make it ask for ever.
+      // A page that adds nothing ends the list too, so a missing or stale total cannot make it ask for ever.
       if ((total !== null && this.items.length >= total) || added.length === 0) this.setHasMore(false)
       return true
     } catch (error) {
