@@ -55,15 +55,6 @@ export function loadMineTab(): Promise<Component> {
   ))
 }
 
-/** How long the lookup's storage waits for an idle moment after the home frame, at most. */
-const PREPARE_STORAGE_MAX_WAIT_MS = 2000
-
-/** Runs when the main thread is idle, or after `maxMs`; a task later where idle time is unknown. */
-function whenIdle(work: () => void, maxMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: maxMs })
-  else setTimeout(work, 0)
-}
-
 /**
  * After the home frame's first frame: everything above, each failure left for its first use;
  * then, when the page is idle, the storage a lookup writes to (`prepareLookupStorage`).
@@ -71,7 +62,7 @@ function whenIdle(work: () => void, maxMs: number): void {
 export function loadAfterHomeFrame(): void {
   const log = (what: string) => (error: unknown) => LogUtil.e(`${what} preload failed: ${String(error)}`)
   homeActions()
-    .then((frame) => whenIdle(() => void frame.prepareLookupStorage(), PREPARE_STORAGE_MAX_WAIT_MS))
+    .then((frame) => frame.prepareLookupStorage())
     .catch(log('home actions'))
   loadMineTab().catch(log('mine tab'))
   loadCouponDialogs().catch(log('coupon dialogs'))

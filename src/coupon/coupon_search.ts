@@ -391,12 +391,25 @@ async function withPriceTable<T>(work: (table: SearchCouponPriceDbProvider) => P
   }
 }
 
+/** How long the preparation of the lookup's storage waits for an idle moment, at most. */
+const PREPARE_MAX_WAIT_MS = 2000
+
+/** Settles when the main thread is idle, or after `maxMs`; a task later where idle time is unknown. */
+function whenIdle(maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: maxMs })
+    else setTimeout(resolve, 0)
+  })
+}
+
 /**
- * Readies what a lookup writes to, for the session's first one: both tables checked (and made)
- * once, and the pages an insert goes through read into the database's cache, as a later lookup
- * finds them. A failure is only logged; the lookup then does the same work itself.
+ * Readies what a lookup writes to, for the session's first one, once the page is idle: both
+ * tables checked (and made) once, and the pages an insert goes through read into the database's
+ * cache, as a later lookup finds them. A failure is only logged; the lookup then does the same
+ * work itself.
  */
 export async function prepareLookupStorage(): Promise<void> {
+  await whenIdle(PREPARE_MAX_WAIT_MS)
   try {
     await withHistoryTable((table) => table.readInsertPages())
     await withPriceTable((table) => table.readInsertPages())
