@@ -15,7 +15,7 @@ import {
   stackPaths,
   test,
 } from './fixtures'
-import { bridgeDialogs, collectionStates, openSameKindGrid, sameKindStates } from './screen_journeys'
+import { bridgeDialogs, collectionStates, openSameKindGrid, priceTrailChart, sameKindStates } from './screen_journeys'
 
 const TAOBAO_LINK = 'https://item.taobao.com/item.htm?id=700100000003'
 const JD_LINK = 'https://item.jd.com/100034560001.html'
@@ -288,6 +288,11 @@ test.describe('no serious or critical axe finding, with content', () => {
     await expect(page.getByTestId('custom-alert-dialog')).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveAccessibleName('发现新版本')
     await expectClean(page, 'upgrade dialog')
+  })
+
+  test('the coupon dialog with its price trail chart open', async ({ page }) => {
+    await openHome(page)
+    await priceTrailChart(page, expectClean)
   })
 
   test('the permission rationale and the map sheet over a web page', async ({ page }) => {

@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { BRIDGE_TEST_PATH } from '../devserver/bridge_pages'
-import { H5, expect, failNext, holdNext, logInByPhone, openCollection, pop, push } from './fixtures'
+import { H5, comeBackWith, expect, failNext, holdNext, logInByPhone, lookUp, openCollection, pop, push } from './fixtures'
 
 /**
  * Screens walked the same way wherever every screen is checked (the accessibility and the
  * text size checks): the lists' loading, empty and failed states, the dialogs a web page's
- * bridge calls open. `check` is that check, given the page and the name of the screen it is on.
+ * bridge calls open, the coupon dialog's price trail chart. `check` is that check, given the
+ * page and the name of the screen it is on.
  */
 export type ScreenCheck = (page: Page, screen: string) => Promise<void>
 
@@ -85,4 +86,35 @@ export async function bridgeDialogs(page: Page, check: ScreenCheck): Promise<voi
   await frame.getByTestId('call-launchNav').click()
   await expect(page.getByTestId('select-map-sheet')).toBeVisible()
   await check(page, 'map sheet')
+}
+
+const TRAIL_PRODUCT = '700100000001'
+
+/**
+ * On the home frame: a product looked up now, and before that a month ago and, at its dearest,
+ * over a year ago, so that the chart's labels are the longest it draws (a date with its year, a
+ * price with fen); it is looked up again, and a tap on the trail line of its coupon dialog opens
+ * the chart. It ends on that dialog with the chart open.
+ */
+export async function priceTrailChart(page: Page, check: ScreenCheck): Promise<void> {
+  await lookUp(page, `https://detail.tmall.com/item.htm?id=${TRAIL_PRODUCT}`)
+  await page.evaluate(async (productId) => {
+    const day = 86_400_000
+    await window.lynDevice!.storage.batch(
+      'lyn.db',
+      [
+        [123456, 400],
+        [4990, 30],
+      ].map(([price, daysAgo]) => ({
+        sql: 'insert into search_coupon_price (platform, productId, finalPrice, date) values (1, ?, ?, ?)',
+        args: [productId, price!, String(Date.now() - daysAgo! * day)],
+      })),
+    )
+  }, TRAIL_PRODUCT)
+  await comeBackWith(page, `https://item.taobao.com/item.htm?id=${TRAIL_PRODUCT}`)
+  const dialog = page.getByTestId('coupon-dialog')
+  await dialog.getByTestId('coupon-dialog-trail-line').click()
+  await expect(dialog.getByTestId('price-trail-chart')).toBeVisible()
+  await expect(dialog.getByTestId('price-trail-max')).toHaveText('￥1234.56')
+  await check(page, 'price trail chart')
 }

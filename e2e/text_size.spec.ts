@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { H5, closeDialogs, comeBackWith, control, expect, logIn, lookUp, openApp, openHome, pop, push, stackPaths, test } from './fixtures'
-import { bridgeDialogs, collectionStates, openSameKindGrid, sameKindStates } from './screen_journeys'
+import { bridgeDialogs, collectionStates, openSameKindGrid, priceTrailChart, sameKindStates } from './screen_journeys'
 
 /**
  * Every screen at large text and at browser zoom on a 360-wide phone: no text sticks out of its
@@ -512,6 +512,13 @@ for (const mode of MODES) {
       await login.getByTestId('wechat-login-button').click()
       await expect(page.locator('[data-page="/fill-phone"]')).toBeVisible()
       await check(page, '/fill-phone')
+      await page.context().close()
+    })
+
+    test('the coupon dialog with its price trail chart open', async ({ browser }) => {
+      const page = await phoneIn(browser, mode)
+      await openHome(page)
+      await priceTrailChart(page, check)
       await page.context().close()
     })
 
