@@ -222,6 +222,12 @@ test('a search shows the rows found only, each marked, in screen order, none wit
   await swipeLeft(page, first)
   await expect(first.getByTestId('slide-action-delete')).toBeInViewport()
 
+  // Rows kept out of the page while the results are shown draw nothing that fails.
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
   await tab.getByTestId('history-search').fill('保温杯')
   await expect(tab).toHaveAttribute('data-search', '保温杯')
   const results = tab.getByTestId('history-search-results')
@@ -253,4 +259,10 @@ test('a search shows the rows found only, each marked, in screen order, none wit
   await expect(tab.getByTestId('product-title-mark')).toHaveCount(0)
   const back = await tab.getByTestId('history-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-product-id')))
   expect(back).toEqual(Array.from({ length: back.length }, (_, i) => `r${i}`))
+  // A search with one record found leaves the other rows kept, and brings them back.
+  await tab.getByTestId('history-search').fill('保温杯 7')
+  await expect(results.getByTestId('history-row')).toHaveCount(1)
+  await tab.getByTestId('history-search-clear').click()
+  await expect(tab.locator('[data-testid="history-row"][data-product-id="r5"]').getByTestId('product-title')).toHaveText('保温杯 5')
+  expect(errors).toEqual([])
 })

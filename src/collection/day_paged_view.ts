@@ -1,5 +1,5 @@
-import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type ComputedRef, type Ref } from 'vue'
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import { computed, onBeforeUnmount, onMounted, ref, triggerRef, useTemplateRef, watch, type ComputedRef, type Ref } from 'vue'
+import { observeElementRect, useVirtualizer, type Rect, type VirtualItem, type Virtualizer } from '@tanstack/vue-virtual'
 import { LogUtil } from '@/core/log_util'
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from '@/ui/design_units'
 import type { DayGroup } from './collection_logic'
@@ -13,6 +13,13 @@ export interface DayPagedViewOptions<K extends DayKey, R extends { id: number | 
   rowUnits: number
   /** What the log calls the rows when a read fails. */
   what: string
+  /**
+   * Each list shown keeps its own place: one shown again is drawn where it was left, a new one
+   * from its top; and the rows are drawn in places by rank, filled with the records of the
+   * list shown. Otherwise a list swapped in takes the place of the one before, and each entry
+   * is drawn by its own key.
+   */
+  ownPlaces?: boolean
 }
 
 /**
@@ -57,8 +64,9 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
           return entry.kind === 'header' ? `h:${entry.group.title}` : entry.key.id
         },
         overscan: overscan.value,
-        // The size lists by day had so far: a list mounting (a search's results over the history)
-        // draws its rows in its first pass, not after reading its own size from a first layout.
+        // The size lists by day had so far: a list mounting (the page opened again, the other
+        // tab's list) draws its rows in its first pass, not after reading its own size from a
+        // first layout.
         initialRect: knownRect ?? undefined,
         observeElementRect: (instance: Virtualizer<HTMLElement, Element>, changed: (rect: Rect) => void) =>
           observeElementRect(instance, (rect) => {
@@ -68,13 +76,35 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
       }
     }),
   )
+  // Each list keeps its place: a list shown again (the history after a search) is drawn where
+  // it was left, a new one from its top. The place is the one the last scroll event gave: the
+  // element's own would cost a layout of all that changed before the switch.
+  const places = new WeakMap<object, number>()
+  const scrollTop = ref(0)
+  let domTop = 0
   // A new list draws the rows on screen first; those just off it, in the frame after.
   watch(
     () => options.list(),
-    () => {
+    (list, old) => {
       overscan.value = 0
       raiseOverscan()
+      if (!options.ownPlaces) return
+      places.set(old, scrollTop.value)
+      const top = places.get(list) ?? 0
+      domTop = scrollTop.value
+      scrollTop.value = top
+      virtualizer.value.scrollOffset = top
+      triggerRef(virtualizer)
     },
+  )
+  // Once the new list's content is in (its height with it), the element scrolls to its place.
+  watch(
+    () => options.list(),
+    () => {
+      const el = scroller.value
+      if (options.ownPlaces && el && domTop !== scrollTop.value) el.scrollTop = scrollTop.value
+    },
+    { flush: 'post' },
   )
   let raising = 0
   function raiseOverscan(): void {
@@ -93,6 +123,25 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   const visible = computed(() => {
     const all = entries.value
     return virtualizer.value.getVirtualItems().map((v) => ({ v, entry: all[v.index]! }))
+  })
+
+  /**
+   * The visible entries in screen order, each in a place of its kind by rank: the n-th row drawn
+   * is always drawn by the same element, so that a scroll, or another list shown (a search's
+   * results over the history), fills the rows already made instead of making new ones. Places
+   * of rows drawn before and not needed now follow, empty (`v` and `entry` null), to be filled
+   * again later.
+   */
+  const drawn = computed((previous?: DrawnPlace<K>[]): DrawnPlace<K>[] => {
+    // A list that does not refill its rows draws each entry by its own key.
+    if (!options.ownPlaces) return visible.value.map(({ v, entry }) => ({ key: v.key, v, entry }))
+    let headers = 0
+    let rows = 0
+    const drawn: DrawnPlace<K>[] = visible.value.map(({ v, entry }) => ({ key: entry.kind === 'header' ? `h${headers++}` : rows++, v, entry }))
+    let made = 0
+    for (const place of previous ?? []) if (typeof place.key === 'number') made = Math.max(made, place.key + 1)
+    for (let rank = rows; rank < made; rank++) drawn.push({ key: rank, v: null, entry: null })
+    return drawn
   })
 
   // Each drawn entry (the scroller's content's children, in the order of `visible`) at least as
@@ -172,7 +221,6 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
     return starts
   })
 
-  const scrollTop = ref(0)
   /** To be called on every scroll of `scroller`. */
   function onScroll(): void {
     if (scroller.value) scrollTop.value = scroller.value.scrollTop
@@ -203,7 +251,14 @@ export function useDayPagedView<K extends DayKey, R extends { id: number | null 
   const headerStyle = computed(() => ({ minHeight: `${headerPx.value}px` }))
   const rowStyle = computed(() => ({ minHeight: `${rowPx.value}px` }))
 
-  return { entries, scroller, virtualizer, visible, sticky, onScroll, headerStyle, rowStyle }
+  return { entries, scroller, virtualizer, visible, drawn, sticky, onScroll, headerStyle, rowStyle }
+}
+
+/** A place of a list's drawing: a header or row of its rank, or an empty row place (`v` and `entry` null). */
+export interface DrawnPlace<K> {
+  key: VirtualItem['key']
+  v: VirtualItem | null
+  entry: DayEntry<K> | null
 }
 
 /** Entries drawn beyond each edge of the view, so that a scroll shows rows already drawn. */
