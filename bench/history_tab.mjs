@@ -9,6 +9,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { testAddresses } from '../scripts/test_addresses.mjs'
+import { RETURNING_PHONE } from './lib/app_session.mjs'
 import { PHONE, launchChromium, slowCpu, startPreview, startStandIn, viteBuild } from './lib/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -105,9 +106,9 @@ async function runStatic(file) {
 async function runApp() {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
-  await page.addInitScript(() => {
-    window.lynDeviceSetup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
-  })
+  await page.addInitScript((setup) => {
+    window.lynDeviceSetup = setup
+  }, RETURNING_PHONE)
   await fetch(`${addresses.control}/reset`, { method: 'POST' })
   await page.goto(addresses.previewUrl + '/')
   await page.getByTestId('index-page').waitFor()

@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
+import { RETURNING_PHONE } from './lib/app_session.mjs'
 import { launchChromium, median, phonePage, slowCpu, startPreview, startStandIn, viteBuild } from './lib/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -25,8 +26,8 @@ const browser = await launchChromium()
 /** One run: a fresh app, the grid paged to PAGES; the cost of every page in ms. */
 async function run() {
   const { context, page } = await phonePage(browser)
-  await page.addInitScript(() => {
-    window.lynDeviceSetup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
+  await page.addInitScript((setup) => {
+    window.lynDeviceSetup = setup
     // When each same-kind answer reached the app.
     const answers = []
     window.lynBench = { answers }
@@ -57,7 +58,7 @@ async function run() {
         })
         observer.observe(document.body, { childList: true, subtree: true })
       })
-  })
+  }, RETURNING_PHONE)
   await page.goto(addresses.previewUrl + '/')
   await page.getByTestId('index-page').waitFor()
   await slowCpu(context, page)

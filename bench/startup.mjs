@@ -17,6 +17,7 @@
 import { rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { testAddresses } from '../scripts/test_addresses.mjs'
+import { RETURNING_PHONE } from './lib/app_session.mjs'
 import { launchChromium, median, probedPage, serveStatic, spread, startStandIn, viteBuild } from './lib/harness.mjs'
 import { SHIPPED_APP_ENV, sizeReport } from './lib/size.mjs'
 
@@ -155,8 +156,7 @@ const gone = (p, selector) =>
  * same profile: its history table is there), the session's first lookup, one more, then a steady one.
  */
 async function appLookups() {
-  const setup = { preferences: { 'com.morvel.lyn.is_show_police_dialog': true }, installed: [], wechatInstalled: false }
-  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup })
+  const p = await probedPage(browser, { watch: [SEARCH_TAB], setup: RETURNING_PHONE })
   const open = async () => {
     await p.go(urls.appSim + '/')
     await p.seen(SEARCH_TAB)
