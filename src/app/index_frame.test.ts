@@ -19,7 +19,10 @@ let context: TestContext
 beforeEach(async () => {
   ;({ device, context } = await freshAcceptedApp())
 })
-afterEach(endLookupTest)
+afterEach(async () => {
+  vi.unstubAllGlobals()
+  await endLookupTest()
+})
 
 describe('the home frame back in the foreground', () => {
   it('clears the manual-jump flag first, then looks the new clipboard text up once', async () => {
@@ -44,6 +47,26 @@ describe('the home frame back in the foreground', () => {
     device.clipboard = 'https://t.vip.com/vA1b2C'
     await onFrameResumed(context)
     expect(await lookups()).toHaveLength(2)
+  })
+
+  it.each([
+    ['two returns in a row', (c: TestContext) => [onFrameResumed(c), onFrameResumed(c)]],
+    ['the first frame and a return', (c: TestContext) => [checkIfShouldCheckCoupon(c), onFrameResumed(c)]],
+    ['three returns in a row', (c: TestContext) => [onFrameResumed(c), onFrameResumed(c), onFrameResumed(c)]],
+  ])('checks woken together (%s) look one new text up once', async (_, start) => {
+    // Back in the foreground before the window has focus: every check waits for the one focus event.
+    const win = new EventTarget()
+    const waiting = vi.spyOn(win, 'addEventListener')
+    vi.stubGlobal('window', win)
+    vi.stubGlobal('document', { hasFocus: () => false })
+    device.clipboard = TB_LINK
+    const checks = start(context)
+    await vi.waitFor(() => expect(waiting).toHaveBeenCalledTimes(checks.length))
+    win.dispatchEvent(new Event('focus'))
+    await Promise.all(checks)
+    expect(await lookups()).toHaveLength(1)
+    expect(DialogService.state.dialogs).toHaveLength(1)
+    expect(context.models.lastKeywordModel.lastKeyword).toBe(TB_LINK)
   })
 
   it.each(['/web?title=&url=x', '/login', '/chat-search'])(

@@ -14,7 +14,12 @@ export interface FrameVisit {
 export async function checkIfShouldCheckCoupon(context: PageContext, visit?: FrameVisit): Promise<void> {
   if (visit?.shared) return
   const result = await shouldCheckCoupon(context)
-  if (result.shouldCheck && context.mounted) await onAutoCheckCoupon(context, result.content)
+  // Judged again after the reads, with no wait between this and the lookup recording the text:
+  // checks that wake together (one focus event) all read the same text, and only the first may
+  // look it up; a share that came meanwhile is this stay's lookup.
+  if (result.shouldCheck && !visit?.shared && keywordVerdict(context, result.content) === 'ok') {
+    await onAutoCheckCoupon(context, result.content)
+  }
 }
 
 /**

@@ -115,6 +115,16 @@ describe('a share and the clipboard check of the same stay', () => {
     await onFrameResumed(context, visit)
     expect(await lookedUp()).toEqual([...sent, SENTINEL])
   })
+
+  it('a share that comes while the return\'s check is still reading: only the share is looked up', async () => {
+    device.clipboard = VIP_LINK
+    const visit: FrameVisit = { shared: false }
+    const check = checkIfShouldCheckCoupon(context, visit)
+    await onSharedText(context, TB_LINK, visit)
+    await check
+    expect(await lookedUp()).toEqual([TB_LINK])
+    expect(DialogService.state.dialogs).toHaveLength(1)
+  })
 })
 
 describe('the intake', () => {
