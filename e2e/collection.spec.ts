@@ -3,6 +3,7 @@ import {
   CONTROL,
   comeBackWith,
   control,
+  dayTitleOf,
   expect,
   logIn,
   lookUp,
@@ -67,15 +68,6 @@ async function writeHistory(
       ]),
     { list: rows, table: HISTORY_TABLE },
   )
-}
-
-/** A day as the history titles it, on the page's own clock and time zone: the year only when it is not this one. */
-async function dayTitleOf(page: Page, ms: number): Promise<string> {
-  return page.evaluate((t) => {
-    const d = new Date(t)
-    const monthDay = `${d.getMonth() + 1}月${d.getDate()}日`
-    return d.getFullYear() === new Date().getFullYear() ? monthDay : `${d.getFullYear()}年${monthDay}`
-  }, ms)
 }
 
 /** Noon of today on the page's clock: a day of rows counted back from it starts well inside its day. */

@@ -108,6 +108,15 @@ export async function lookUp(page: Page, link: string): Promise<void> {
 }
 
 /** Opens "/my-collection" on the tab `selectIndex`; yields the page. */
+/** A day as the history titles it, on the page's own clock and time zone: the year only when it is not this one. */
+export async function dayTitleOf(page: Page, ms: number): Promise<string> {
+  return page.evaluate((t) => {
+    const d = new Date(t)
+    const monthDay = `${d.getMonth() + 1}月${d.getDate()}日`
+    return d.getFullYear() === new Date().getFullYear() ? monthDay : `${d.getFullYear()}年${monthDay}`
+  }, ms)
+}
+
 export async function openCollection(page: Page, selectIndex: number): Promise<Locator> {
   await page.evaluate((i) => window.lynApp!.stack.push(`/my-collection?selectIndex=${i}`), selectIndex)
   const collection = page.locator('[data-page="/my-collection"]')

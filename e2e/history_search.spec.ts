@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, logIn, openCollection, openHome, swipeLeft, test } from './fixtures'
+import { dayTitleOf, expect, logIn, openCollection, openHome, swipeLeft, test } from './fixtures'
 
 test.use({ viewport: { width: 392, height: 851 } })
 
@@ -85,10 +85,7 @@ test('search over 10 000 records: titles holding the keyword, by day, marked; wi
   await expect(results.getByTestId('history-row')).toHaveCount(1)
   // The whole history stays where it was, out of sight and out of reach under the results.
   await expect(list).toBeHidden()
-  const rareDay = await page.evaluate((t) => {
-    const d = new Date(t)
-    return `${d.getMonth() + 1}月${d.getDate()}日`
-  }, now - RARE.index * STEP_MS)
+  const rareDay = await dayTitleOf(page, now - RARE.index * STEP_MS)
   await expect(results.getByTestId('history-day')).toHaveAttribute('data-title', rareDay)
 
   // Chinese; the LIKE wildcards "%" and "_" are the characters themselves.
