@@ -35,6 +35,27 @@ async function writeHistory(page: Page): Promise<number> {
   return now
 }
 
+/** `count` history rows a minute apart, from now back, each as `row(i)` names it; yields now. */
+async function writeRows(page: Page, count: number, row: (i: number) => { id: string; platform: number; title: string }): Promise<number> {
+  const now = await page.evaluate(() => Date.now())
+  const rows = Array.from({ length: count }, (_, i) => {
+    const { id, platform, title } = row(i)
+    return [id, platform, title, String(now - i * 60_000)]
+  })
+  await page.evaluate(
+    ({ rows, table }) =>
+      window.lynDevice!.storage.batch('lyn.db', [
+        { sql: table },
+        ...rows.map((args) => ({
+          sql: 'insert into search_coupon_record (productId, platform, title, date, finalPrice) values (?, ?, ?, ?, 100)',
+          args,
+        })),
+      ]),
+    { rows, table: HISTORY_TABLE },
+  )
+  return now
+}
+
 /** Types into the search field as a keyboard does, each key an input. */
 async function typeKeyword(field: Locator, text: string): Promise<void> {
   await field.fill('')
@@ -160,18 +181,7 @@ test('an input method: nothing is searched while a character is being composed; 
 test('edit mode in a search: "全选" takes the records found only, "删除" deletes those, and the whole history keeps the rest', async ({ page }) => {
   await openHome(page)
   await logIn(page)
-  const now = await page.evaluate(() => Date.now())
-  await page.evaluate(
-    ({ table, now }) =>
-      window.lynDevice!.storage.batch('lyn.db', [
-        { sql: table },
-        ...Array.from({ length: 30 }, (_, i) => ({
-          sql: 'insert into search_coupon_record (productId, platform, title, date, finalPrice) values (?, 1, ?, ?, 100)',
-          args: [`e${i}`, i % 3 === 0 ? `保温杯 ${i}` : `数据线 ${i}`, String(now - i * 60_000)],
-        })),
-      ]),
-    { table: HISTORY_TABLE, now },
-  )
+  await writeRows(page, 30, (i) => ({ id: `e${i}`, platform: 1, title: i % 3 === 0 ? `保温杯 ${i}` : `数据线 ${i}` }))
   const collection = await openCollection(page, 0)
   const tab = collection.getByTestId('history-tab')
   await expect(tab).toHaveAttribute('data-loading', 'false')
@@ -197,18 +207,7 @@ test('a search shows the rows found only, each marked, in screen order, none wit
 }) => {
   await openHome(page)
   await logIn(page)
-  const now = await page.evaluate(() => Date.now())
-  await page.evaluate(
-    ({ table, now }) =>
-      window.lynDevice!.storage.batch('lyn.db', [
-        { sql: table },
-        ...Array.from({ length: 40 }, (_, i) => ({
-          sql: 'insert into search_coupon_record (productId, platform, title, date, finalPrice) values (?, 1 + ?, ?, ?, 100)',
-          args: [`r${i}`, i % 4, i % 2 === 1 ? `保温杯 ${i}` : `数据线 ${i}`, String(now - i * 60_000)],
-        })),
-      ]),
-    { table: HISTORY_TABLE, now },
-  )
+  await writeRows(page, 40, (i) => ({ id: `r${i}`, platform: 1 + (i % 4), title: i % 2 === 1 ? `保温杯 ${i}` : `数据线 ${i}` }))
   const collection = await openCollection(page, 0)
   const tab = collection.getByTestId('history-tab')
   await expect(tab).toHaveAttribute('data-loading', 'false')
